@@ -1,0 +1,244 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import CheckIcon from '@mui/icons-material/Check';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ImageIcon from '@mui/icons-material/Image';
+import LocalCarWashIcon from '@mui/icons-material/LocalCarWash';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  Chip,
+  CircularProgress,
+  InputAdornment,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { JOURS, METHODES, methodeLibelle } from '../../core/format.ts';
+import { choisirImage } from '../../core/platform/images.ts';
+import { Api, ApiException } from '../../data/api/index.ts';
+import type { Ligne } from '../../data/models.ts';
+import { useAppState } from '../../state/app_state.ts';
+import { useChargement } from '../../views/auto_reload.ts';
+import { BoutonAction, Ecran, message, messageErreur, Section, VueAsync, valider } from '../../views/common/index.ts';
+import { ouvrir, useMonte } from '../../views/navigation.tsx';
+import { DroitsScreen } from './droits_screen.tsx';
+import {
+  basculerJour,
+  basculerMethode,
+  extensionLogo,
+  type FormulaireParametres,
+  formulaireInitial,
+  parametresEtablissement,
+  type TypeActivite,
+} from './parametres_donnees.ts';
+
+const TYPES: { cle: TypeActivite; libelle: string }[] = [
+  { cle: 'auto', libelle: 'Auto' },
+  { cle: 'moto', libelle: 'Moto' },
+  { cle: 'auto_moto', libelle: 'Auto + moto' },
+];
+
+const iconeMethode = (cle: string) =>
+  cle === 'especes' ? <PaymentsIcon /> : cle === 'autre' ? <MoreHorizIcon /> : <PhoneAndroidIcon />;
+
+const icone = (i: React.ReactNode) => ({ input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> } });
+
+export function ParametresScreen() {
+  const etat = useAppState();
+  // The form belongs to the centre that was current when the screen opened.
+  const [etabId] = useState(() => etat.courant?.id ?? '');
+  const { resultat, charger } = useChargement(() => Api.i.etablissement(etabId));
+  useEffect(() => charger(), [charger]);
+  return (
+    <Ecran titre="Paramètres du centre">
+      <VueAsync resultat={resultat} reessayer={charger}>
+        {(ligne) => <Formulaire etabId={etabId} ligne={ligne} />}
+      </VueAsync>
+    </Ecran>
+  );
+}
+
+function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
+  const etat = useAppState();
+  const monte = useMonte();
+  const [f, setF] = useState(() => formulaireInitial(ligne));
+  const [logo, setLogo] = useState(() => (ligne.logo_url == null ? null : String(ligne.logo_url)));
+  const [envoi, setEnvoi] = useState(false);
+  const [occupe, setOccupe] = useState(false);
+  const [verifie, setVerifie] = useState(false);
+  const maj = (o: Partial<FormulaireParametres>) => setF((avant) => ({ ...avant, ...o }));
+  const erreurNom = valider(f.nom);
+
+  const enregistrer = async () => {
+    setVerifie(true);
+    if (erreurNom) return;
+    setOccupe(true);
+    try {
+      await Api.i.majEtablissement(parametresEtablissement(etabId, f));
+      await etat.recharger();
+      if (monte()) message('Paramètres enregistrés.');
+    } catch (e) {
+      if (monte()) message(messageErreur(e), { erreur: true });
+    } finally {
+      if (monte()) setOccupe(false);
+    }
+  };
+
+  const choisirLogo = async () => {
+    try {
+      const image = await choisirImage({ source: 'galerie', largeurMax: 800, qualite: 85 });
+      if (!image) return;
+      setEnvoi(true);
+      const adresse = await Api.i.envoyerLogo(etabId, image.octets, extensionLogo(image.nom));
+      if (monte()) {
+        setLogo(adresse);
+        void etat.recharger();
+      }
+    } catch (e) {
+      if (monte()) message(e instanceof ApiException ? e.message : "Impossible d'envoyer le logo.", { erreur: true });
+    } finally {
+      if (monte()) setEnvoi(false);
+    }
+  };
+
+  const champ = (cle: 'nom' | 'tel' | 'adresse' | 'commune' | 'horaires' | 'infos' | 'entete' | 'pied') => ({
+    value: f[cle],
+    onChange: (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => maj({ [cle]: e.target.value }),
+  });
+
+  return (
+    <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+      <Stack alignItems="center" spacing={1}>
+        {logo ? (
+          <Avatar src={logo} alt="Logo du centre" sx={{ width: 92, height: 92 }} />
+        ) : (
+          <Avatar sx={{ width: 92, height: 92, bgcolor: '#0B2A5B', color: '#fff' }}>
+            <LocalCarWashIcon sx={{ fontSize: 44 }} />
+          </Avatar>
+        )}
+        <Button
+          onClick={choisirLogo}
+          disabled={envoi}
+          startIcon={envoi ? <CircularProgress size={16} /> : <ImageIcon />}
+        >
+          Changer le logo
+        </Button>
+      </Stack>
+
+      <Section titre="Informations" />
+      <TextField
+        label="Nom commercial"
+        {...champ('nom')}
+        error={verifie && !!erreurNom}
+        helperText={verifie && erreurNom}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+      />
+      <TextField
+        label="Téléphone"
+        type="tel"
+        {...champ('tel')}
+        slotProps={{ ...icone(<PhoneIcon />), htmlInput: { inputMode: 'tel' } }}
+      />
+      <TextField label="Adresse" {...champ('adresse')} slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }} />
+      <TextField label="Commune" {...champ('commune')} slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        color="primary"
+        value={f.type}
+        onChange={(_, v: TypeActivite | null) => v && maj({ type: v })}
+      >
+        {TYPES.map((t) => (
+          <ToggleButton key={t.cle} value={t.cle}>
+            {t.libelle}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+
+      <Section titre="Horaires d'ouverture" />
+      <TextField label="Horaires" placeholder="Ex. 7h30 - 19h00" {...champ('horaires')} slotProps={icone(<AccessTimeIcon />)} />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {JOURS.map((j) => (
+          <ChipFiltre
+            key={j.cle}
+            libelle={j.libelle}
+            choisi={f.jours.has(j.cle)}
+            onClick={() => maj({ jours: basculerJour(f.jours, j.cle) })}
+          />
+        ))}
+      </Box>
+
+      <Section titre="Modes de paiement acceptés" />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {METHODES.map((cle) => (
+          <ChipFiltre
+            key={cle}
+            libelle={methodeLibelle(cle)}
+            icone={iconeMethode(cle)}
+            choisi={cle === 'especes' || f.methodes.includes(cle)}
+            onClick={cle === 'especes' ? undefined : () => maj({ methodes: basculerMethode(f.methodes, cle) })}
+          />
+        ))}
+      </Box>
+
+      <Section titre="Reçu" />
+      <TextField
+        label="En-tête du reçu (facultatif)"
+        placeholder="Par défaut : nom du centre"
+        multiline
+        minRows={2}
+        {...champ('entete')}
+      />
+      <TextField label="Message de fin de reçu (facultatif)" multiline minRows={2} {...champ('pied')} />
+      <TextField label="Informations complémentaires" multiline minRows={3} {...champ('infos')} />
+
+      <BoutonAction libelle="Enregistrer" icone={<CheckIcon />} occupe={occupe} onClick={enregistrer} />
+
+      {etat.courant?.estProprietaire && (
+        <>
+          <Section titre="Droits des profils" />
+          <Card variant="outlined">
+            <ListItemButton onClick={() => ouvrir(<DroitsScreen />)}>
+              <ListItemIcon>
+                <AdminPanelSettingsIcon color="primary" />
+              </ListItemIcon>
+              <ListItemText
+                primary="Droits des gérants et agents de caisse"
+                secondary="Choisissez ce que chaque profil peut faire"
+              />
+              <ChevronRightIcon sx={{ color: '#6B7A90' }} />
+            </ListItemButton>
+          </Card>
+        </>
+      )}
+    </Stack>
+  );
+}
+
+/** A filter chip; without onClick it is shown in its state but cannot be changed. */
+function ChipFiltre(props: { libelle: string; choisi: boolean; icone?: React.ReactElement; onClick?: () => void }) {
+  return (
+    <Chip
+      label={props.libelle}
+      icon={props.icone ?? (props.choisi ? <CheckIcon /> : undefined)}
+      color={props.choisi ? 'primary' : 'default'}
+      variant={props.choisi ? 'filled' : 'outlined'}
+      onClick={props.onClick}
+      role="button"
+      aria-pressed={props.choisi}
+      aria-disabled={!props.onClick}
+    />
+  );
+}

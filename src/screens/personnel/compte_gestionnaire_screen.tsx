@@ -1,0 +1,101 @@
+import CheckIcon from '@mui/icons-material/Check';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
+import { Stack, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { useState } from 'react';
+import { normalizePhone } from '../../core/phone.ts';
+import { Api } from '../../data/api/index.ts';
+import { useAppState } from '../../state/app_state.ts';
+import { BoutonAction, Ecran, message, messageErreur, valider } from '../../views/common/index.ts';
+import { fermer, useMonte } from '../../views/navigation.tsx';
+import { ChampMotDePasse } from '../auth/champ_mot_de_passe.tsx';
+import { MOT_DE_PASSE_MIN } from './personnel_regles.ts';
+
+export function CompteGestionnaireScreen() {
+  const etat = useAppState();
+  const monte = useMonte();
+  const proprietaire = etat.courant?.estProprietaire ?? false;
+  const [role, setRole] = useState<'gerant' | 'caissier'>('caissier');
+  const [nom, setNom] = useState('');
+  const [tel, setTel] = useState('');
+  const [mdp, setMdp] = useState('');
+  const [verifie, setVerifie] = useState(false);
+  const [occupe, setOccupe] = useState(false);
+  const erreurs = {
+    nom: valider(nom),
+    tel: normalizePhone(tel) == null ? 'Numéro invalide' : null,
+    mdp: mdp.length < MOT_DE_PASSE_MIN ? 'Au moins 6 caractères' : null,
+  };
+
+  const enregistrer = async () => {
+    setVerifie(true);
+    const centre = etat.courant;
+    if (erreurs.nom || erreurs.tel || erreurs.mdp || !centre) return;
+    setOccupe(true);
+    try {
+      await Api.i.creerGestionnaire({
+        etab: centre.id,
+        motDePasse: mdp,
+        nom: nom.trim(),
+        // Only the owner may create a manager; the choice is not even offered to others.
+        role: proprietaire ? role : 'caissier',
+        telephone: tel.trim(),
+      });
+      message('Compte créé. Communiquez-lui son numéro et son mot de passe.');
+      fermer(true);
+    } catch (e) {
+      if (monte()) message(messageErreur(e), { erreur: true });
+    } finally {
+      if (monte()) setOccupe(false);
+    }
+  };
+
+  return (
+    <Ecran titre="Compte gestionnaire">
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <Typography variant="body2" sx={{ color: '#6B7A90' }}>
+          Cette personne se connectera à Sorvel avec son numéro de téléphone et le mot de passe que vous choisissez.
+          Ses droits se règlent dans Paramètres.
+        </Typography>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          value={role}
+          onChange={(_, v: 'gerant' | 'caissier' | null) => v && setRole(v)}
+        >
+          {proprietaire && (
+            <ToggleButton value="gerant">
+              <SupervisorAccountIcon fontSize="small" sx={{ mr: 1 }} />
+              Gérant
+            </ToggleButton>
+          )}
+          <ToggleButton value="caissier">
+            <PointOfSaleIcon fontSize="small" sx={{ mr: 1 }} />
+            Agent de caisse
+          </ToggleButton>
+        </ToggleButtonGroup>
+        <TextField
+          label="Nom et prénom"
+          value={nom}
+          onChange={(e) => setNom(e.target.value)}
+          error={verifie && !!erreurs.nom}
+          helperText={verifie && erreurs.nom}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <TextField
+          label="Numéro de téléphone"
+          placeholder="07 00 00 00 00"
+          type="tel"
+          value={tel}
+          onChange={(e) => setTel(e.target.value)}
+          error={verifie && !!erreurs.tel}
+          helperText={verifie && erreurs.tel}
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
+        <ChampMotDePasse label="Mot de passe" value={mdp} onChange={setMdp} />
+        <BoutonAction libelle="Créer le compte" icone={<CheckIcon />} occupe={occupe} onClick={enregistrer} />
+      </Stack>
+    </Ecran>
+  );
+}

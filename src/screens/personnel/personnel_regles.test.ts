@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { Personnel } from '../../data/models.ts';
+import {
+  confirmationBascule,
+  entreesMenu,
+  ficheBasculee,
+  pucesChiffres,
+  roleEtFonction,
+  telephoneMembre,
+} from './personnel_regles.ts';
+
+const membre = (role: string, o: Record<string, unknown> = {}) =>
+  new Personnel({ id: `id-${role}`, nom: 'Awa', role, actif: true, user_id: null, ...o });
+
+const proprietaire = membre('proprietaire', { user_id: 'u0' });
+const gerant = membre('gerant', { user_id: 'u1' });
+const caissier = membre('caissier', { user_id: 'u2' });
+const laveur = membre('laveur');
+const laveurInactif = membre('laveur', { actif: false });
+
+describe('entreesMenu', () => {
+  const proprio = { gerer: true, proprietaire: true };
+  const gestionnaire = { gerer: true, proprietaire: false };
+  const sansDroit = { gerer: false, proprietaire: false };
+
+  it.each([
+    ['propriétaire → propriétaire', proprietaire, proprio, []],
+    ['propriétaire → gérant', gerant, proprio, ['basculer', 'reinitialiser']],
+    ['propriétaire → caissier', caissier, proprio, ['basculer', 'reinitialiser']],
+    ['propriétaire → laveur', laveur, proprio, ['modifier', 'basculer']],
+    ['gérant → propriétaire', proprietaire, gestionnaire, []],
+    ['gérant → gérant', gerant, gestionnaire, []],
+    ['gérant → caissier', caissier, gestionnaire, ['basculer', 'reinitialiser']],
+    ['gérant → laveur', laveur, gestionnaire, ['modifier', 'basculer']],
+    ['sans personnel.gerer → laveur', laveur, sansDroit, []],
+  ])('%s', (_, m, o, attendu) => {
+    expect(entreesMenu(m, o)).toEqual(attendu);
+  });
+});
+
+it.each([
+  [membre('laveur', { fonction: 'Laveur' }), 'Laveur'],
+  [membre('laveur', { fonction: 'Chef laveur' }), 'Laveur • Chef laveur'],
+  [membre('caissier', { fonction: '  ' }), 'Agent de caisse'],
+  [membre('gerant', { fonction: null }), 'Gérant'],
+  [membre('stagiaire'), 'stagiaire'],
+])('roleEtFonction %#', (m, attendu) => {
+  expect(roleEtFonction(m)).toBe(attendu);
+});
+
+it.each([
+  [membre('laveur', { telephone: '0700000000' }), '0700000000'],
+  [membre('laveur', { telephone: '' }), null],
+  [membre('laveur'), null],
+])('telephoneMembre %#', (m, attendu) => {
+  expect(telephoneMembre(m)).toBe(attendu);
+});
+
+describe('pucesChiffres', () => {
+  it.each([
+    ['sans ligne', undefined, true, []],
+    ['affectes 0', { id: 'x', affectes: 0, terminees: 0, ca: 0 }, true, []],
+    [
+      'avec rapport.voir',
+      { id: 'x', affectes: 3, terminees: '2', ca: 4500 },
+      true,
+      ['3 lavage(s) affecté(s)', '2 terminé(s)', 'CA 4\u00a0500\u00a0FCFA'],
+    ],
+    ['sans rapport.voir', { id: 'x', affectes: 1, terminees: 0, ca: 900 }, false, ['1 lavage(s) affecté(s)', '0 terminé(s)']],
+  ])('%s', (_, stats, rapport, attendu) => {
+    expect(pucesChiffres(stats, rapport).map((p) => p.texte)).toEqual(attendu);
+  });
+});
+
+it.each([
+  [laveur, 'Désactiver Awa ?', "Elle n'apparaîtra plus dans les choix de laveur. Son historique est conservé.", true],
+  [caissier, 'Désactiver Awa ?', 'Cette personne ne pourra plus se connecter à Sorvel. Son historique est conservé.', true],
+  [laveurInactif, 'Réactiver Awa ?', 'Elle pourra de nouveau être affectée (ou se connecter).', false],
+])('confirmationBascule %#', (m, titre, texte, danger) => {
+  expect(confirmationBascule(m)).toEqual({ titre, texte, action: danger ? 'Désactiver' : 'Réactiver', danger });
+});
+
+describe('ficheBasculee', () => {
+  it('renvoie les autres champs inchangés, date absente → null', () => {
+    expect(ficheBasculee('e1', membre('laveur', { telephone: '07', fonction: 'Chef' }))).toEqual({
+      etab: 'e1',
+      id: 'id-laveur',
+      nom: 'Awa',
+      telephone: '07',
+      fonction: 'Chef',
+      dateEntree: null,
+      actif: false,
+    });
+  });
+
+  it('garde la date d’entrée', () => {
+    const f = ficheBasculee('e1', membre('laveur', { actif: false, date_entree: '2024-03-05' }));
+    expect([f.actif, f.dateEntree?.toISOString().slice(0, 10)]).toEqual([true, '2024-03-05']);
+  });
+});

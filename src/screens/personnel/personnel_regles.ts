@@ -1,0 +1,88 @@
+import { fcfa, roleLibelle } from '../../core/format.ts';
+import type { Ligne, Personnel } from '../../data/models.ts';
+
+export type EntreeMenu = 'modifier' | 'basculer' | 'reinitialiser';
+
+export const MOT_DE_PASSE_MIN = 6;
+
+/**
+ * Menu of a staff card. Nobody manages the owner here, and only the owner manages other accounts than cashiers.
+ */
+export function entreesMenu(m: Personnel, o: { gerer: boolean; proprietaire: boolean }): EntreeMenu[] {
+  if (!o.gerer || m.role === 'proprietaire') return [];
+  if (!(o.proprietaire || !m.userId || m.role === 'caissier')) return [];
+  const entrees: EntreeMenu[] = [];
+  if (!m.userId) entrees.push('modifier');
+  entrees.push('basculer');
+  if (m.userId) entrees.push('reinitialiser');
+  return entrees;
+}
+
+export function libelleEntree(e: EntreeMenu, m: Personnel): string {
+  if (e === 'modifier') return 'Modifier la fiche';
+  if (e === 'reinitialiser') return 'Réinitialiser le mot de passe';
+  return m.actif ? 'Désactiver' : 'Réactiver';
+}
+
+/** The role, then the job title when it says something more. */
+export function roleEtFonction(m: Personnel): string {
+  const role = roleLibelle(m.role);
+  const fonction = m.brut.fonction == null ? '' : String(m.brut.fonction);
+  return fonction.trim() && fonction !== role ? `${role} • ${fonction}` : role;
+}
+
+export function telephoneMembre(m: Personnel): string | null {
+  const t = m.brut.telephone == null ? '' : String(m.brut.telephone);
+  return t.trim() ? t : null;
+}
+
+const entier = (v: unknown): number => {
+  if (typeof v === 'number') return Math.round(v);
+  const n = Number.parseInt(String(v ?? ''), 10);
+  return Number.isNaN(n) ? 0 : n;
+};
+
+export type PuceChiffre = { texte: string; couleur: 'bleu' | 'vert' | 'navy' };
+
+export function pucesChiffres(stats: Ligne | undefined, rapportVoir: boolean): PuceChiffre[] {
+  if (!stats || entier(stats.affectes) <= 0) return [];
+  const puces: PuceChiffre[] = [
+    { texte: `${entier(stats.affectes)} lavage(s) affecté(s)`, couleur: 'bleu' },
+    { texte: `${entier(stats.terminees)} terminé(s)`, couleur: 'vert' },
+  ];
+  if (rapportVoir) puces.push({ texte: `CA ${fcfa(entier(stats.ca))}`, couleur: 'navy' });
+  return puces;
+}
+
+export function confirmationBascule(m: Personnel): { titre: string; texte: string; action: string; danger: boolean } {
+  const nom = String(m.brut.nom ?? '');
+  if (!m.actif) {
+    return {
+      titre: `Réactiver ${nom} ?`,
+      texte: 'Elle pourra de nouveau être affectée (ou se connecter).',
+      action: 'Réactiver',
+      danger: false,
+    };
+  }
+  return {
+    titre: `Désactiver ${nom} ?`,
+    texte: m.userId
+      ? 'Cette personne ne pourra plus se connecter à Sorvel. Son historique est conservé.'
+      : "Elle n'apparaîtra plus dans les choix de laveur. Son historique est conservé.",
+    action: 'Désactiver',
+    danger: true,
+  };
+}
+
+/** Same record with the active flag negated; every other field goes back as stored. */
+export function ficheBasculee(etab: string, m: Personnel) {
+  return {
+    etab,
+    id: String(m.brut.id),
+    nom: String(m.brut.nom ?? ''),
+    telephone: m.brut.telephone == null ? '' : String(m.brut.telephone),
+    fonction: m.brut.fonction == null ? '' : String(m.brut.fonction),
+    dateEntree: m.dateEntree ?? null,
+    actif: !m.actif,
+  };
+}

@@ -1,0 +1,290 @@
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import BadgeIcon from '@mui/icons-material/Badge';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Drawer,
+  Fab,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Stack,
+  Typography,
+} from '@mui/material';
+import { useRef, useState } from 'react';
+import { Api } from '../../data/api/index.ts';
+import type { Ligne, Personnel } from '../../data/models.ts';
+import { useAppState } from '../../state/app_state.ts';
+import { useAutoReload, useChargement } from '../../views/auto_reload.ts';
+import {
+  confirmer,
+  Ecran,
+  message,
+  messageErreur,
+  Periode,
+  Puce,
+  SelecteurPeriode,
+  VueAsync,
+} from '../../views/common/index.ts';
+import { ouvrir, ouvrirCalque, useMonte } from '../../views/navigation.tsx';
+import { BoutonAide } from '../aide/bouton_aide.tsx';
+import { ChampMotDePasse } from '../auth/champ_mot_de_passe.tsx';
+import { CompteGestionnaireScreen } from './compte_gestionnaire_screen.tsx';
+import { FichePersonnelScreen } from './fiche_personnel_screen.tsx';
+import {
+  confirmationBascule,
+  type EntreeMenu,
+  entreesMenu,
+  ficheBasculee,
+  libelleEntree,
+  MOT_DE_PASSE_MIN,
+  pucesChiffres,
+  roleEtFonction,
+  telephoneMembre,
+} from './personnel_regles.ts';
+
+const BLEU = '#1479E6';
+const GRIS = '#6B7A90';
+const COULEURS = { bleu: BLEU, vert: '#1B9E5A', navy: '#0B2A5B' };
+
+type DonneesPersonnel = { liste: Personnel[]; stats: Map<string, Ligne> };
+
+export function PersonnelScreen() {
+  const etat = useAppState();
+  const monte = useMonte();
+  const [periode, setPeriode] = useState(() => Periode.de('mois'));
+  // Read by the loader at call time, so that a new period is loaded without waiting for a render.
+  const periodeChargee = useRef(periode);
+  const { resultat, charger } = useChargement(async (): Promise<DonneesPersonnel> => {
+    const etab = etat.courant?.id ?? '';
+    const { debut, fin } = periodeChargee.current;
+    const [liste, stats] = await Promise.all([Api.i.personnel(etab), Api.i.statsPersonnel(etab, debut, fin)]);
+    return { liste, stats: new Map(stats.map((s) => [String(s.id), s])) };
+  });
+  useAutoReload(() => {
+    if (etat.courant) charger();
+  });
+
+  const gerer = etat.can('personnel.gerer');
+  const proprietaire = etat.courant?.estProprietaire ?? false;
+  const rapport = etat.can('rapport.voir');
+
+  const changerPeriode = (p: Periode) => {
+    periodeChargee.current = p;
+    setPeriode(p);
+    charger();
+  };
+
+  const apresFormulaire = (fait: boolean | undefined) => {
+    if (fait === true) etat.donneesModifiees();
+  };
+
+  const ajouter = async () => {
+    const choix = await ouvrirCalque<'laveur' | 'compte'>((fermer) => (
+      <Drawer anchor="bottom" open onClose={() => fermer()}>
+        <List>
+          <ListItemButton onClick={() => fermer('laveur')}>
+            <ListItemIcon>
+              <BadgeIcon />
+            </ListItemIcon>
+            <ListItemText primary="Ajouter un laveur" secondary="Simple fiche, sans accès à l'application" />
+          </ListItemButton>
+          <ListItemButton onClick={() => fermer('compte')}>
+            <ListItemIcon>
+              <AccountCircleIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary="Créer un compte gestionnaire"
+              secondary={
+                proprietaire ? 'Gérant ou agent de caisse, avec son propre accès' : 'Agent de caisse, avec son propre accès'
+              }
+            />
+          </ListItemButton>
+        </List>
+      </Drawer>
+    ));
+    if (choix === 'laveur') apresFormulaire(await ouvrir<boolean>(<FichePersonnelScreen />));
+    if (choix === 'compte') apresFormulaire(await ouvrir<boolean>(<CompteGestionnaireScreen />));
+  };
+
+  const basculerActif = async (m: Personnel) => {
+    const c = confirmationBascule(m);
+    const ok = await confirmer(c.titre, c.texte, c.action, { danger: c.danger });
+    const centre = etat.courant;
+    if (!ok || !monte() || !centre) return;
+    try {
+      await Api.i.enregistrerFiche(ficheBasculee(centre.id, m));
+      if (monte()) etat.donneesModifiees();
+    } catch (e) {
+      if (monte()) message(messageErreur(e), { erreur: true });
+    }
+  };
+
+  const reinitialiser = async (m: Personnel) => {
+    const nom = String(m.brut.nom ?? '');
+    await ouvrirCalque<void>((fermer) => (
+      <DialogueMotDePasse
+        nom={nom}
+        onAnnuler={() => fermer()}
+        onValider={async (mdp) => {
+          if (mdp.length < MOT_DE_PASSE_MIN) {
+            message('Le mot de passe doit contenir au moins 6 caractères.', { erreur: true });
+            return;
+          }
+          fermer();
+          try {
+            await Api.i.reinitialiserMotDePasse(String(m.brut.id), mdp);
+            if (monte()) message('Mot de passe réinitialisé.');
+          } catch (e) {
+            if (monte()) message(messageErreur(e), { erreur: true });
+          }
+        }}
+      />
+    ));
+  };
+
+  const choisirEntree = async (e: EntreeMenu, m: Personnel) => {
+    if (e === 'modifier') apresFormulaire(await ouvrir<boolean>(<FichePersonnelScreen personnel={m} />));
+    if (e === 'basculer') await basculerActif(m);
+    if (e === 'reinitialiser') await reinitialiser(m);
+  };
+
+  return (
+    <Ecran
+      titre="Personnel"
+      actions={<BoutonAide section="personnel" />}
+      sousBarre={<SelecteurPeriode periode={periode} onChange={changerPeriode} />}
+      fab={
+        gerer && (
+          <Fab variant="extended" color="primary" onClick={ajouter}>
+            <PersonAddIcon sx={{ mr: 1 }} />
+            Ajouter
+          </Fab>
+        )
+      }
+    >
+      <VueAsync resultat={resultat} reessayer={charger}>
+        {(d) => (
+          <Stack spacing={1} sx={{ p: 2, pb: 12 }}>
+            {d.liste.map((m) => (
+              <CarteMembre
+                key={String(m.brut.id)}
+                membre={m}
+                entrees={entreesMenu(m, { gerer, proprietaire })}
+                stats={d.stats.get(String(m.brut.id))}
+                rapport={rapport}
+                onEntree={(e) => choisirEntree(e, m)}
+              />
+            ))}
+            <Typography variant="body2" align="center" sx={{ color: GRIS, pt: 2 }}>
+              Les statistiques d'activité ne constituent pas une évaluation salariale ou disciplinaire.
+            </Typography>
+          </Stack>
+        )}
+      </VueAsync>
+    </Ecran>
+  );
+}
+
+function CarteMembre(props: {
+  membre: Personnel;
+  entrees: EntreeMenu[];
+  stats: Ligne | undefined;
+  rapport: boolean;
+  onEntree: (e: EntreeMenu) => void;
+}) {
+  const { membre: m } = props;
+  const [ancre, setAncre] = useState<HTMLElement | null>(null);
+  const telephone = telephoneMembre(m);
+  const nom = String(m.brut.nom ?? '');
+  const chiffres = pucesChiffres(props.stats, props.rapport);
+  const statut = !m.actif
+    ? { texte: 'Inactif', couleur: GRIS }
+    : m.userId
+      ? { texte: 'Accès app', couleur: BLEU }
+      : null;
+  return (
+    <Card variant="outlined" sx={{ p: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+        <Avatar sx={{ bgcolor: m.actif ? BLEU : GRIS }}>{m.userId ? <AccountCircleIcon /> : <BadgeIcon />}</Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, color: m.actif ? 'inherit' : GRIS }}>{nom}</Typography>
+          <Typography variant="body2" sx={{ color: GRIS }}>
+            {roleEtFonction(m)}
+            {telephone && (
+              <>
+                <br />
+                {telephone}
+              </>
+            )}
+          </Typography>
+          {statut && (
+            <Box sx={{ mt: 0.5 }}>
+              <Puce texte={statut.texte} couleur={statut.couleur} />
+            </Box>
+          )}
+          {chiffres.length > 0 && (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 1 }}>
+              {chiffres.map((c) => (
+                <Puce key={c.texte} texte={c.texte} couleur={COULEURS[c.couleur]} />
+              ))}
+            </Box>
+          )}
+        </Box>
+        {props.entrees.length > 0 && (
+          <>
+            <IconButton aria-label={`Actions pour ${nom}`} onClick={(e) => setAncre(e.currentTarget)}>
+              <MoreVertIcon />
+            </IconButton>
+            <Menu anchorEl={ancre} open={ancre !== null} onClose={() => setAncre(null)}>
+              {props.entrees.map((e) => (
+                <MenuItem
+                  key={e}
+                  onClick={() => {
+                    setAncre(null);
+                    props.onEntree(e);
+                  }}
+                >
+                  {libelleEntree(e, m)}
+                </MenuItem>
+              ))}
+            </Menu>
+          </>
+        )}
+      </Box>
+    </Card>
+  );
+}
+
+function DialogueMotDePasse(props: { nom: string; onAnnuler: () => void; onValider: (mdp: string) => void }) {
+  const [mdp, setMdp] = useState('');
+  return (
+    <Dialog open onClose={props.onAnnuler} fullWidth>
+      <DialogTitle>Nouveau mot de passe pour {props.nom}</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2" sx={{ color: GRIS, mb: 2 }}>
+          Communiquez-lui ce mot de passe en personne. Il pourra le changer ensuite dans « Mon compte ».
+        </Typography>
+        <ChampMotDePasse label="Nouveau mot de passe" value={mdp} onChange={setMdp} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onAnnuler}>Annuler</Button>
+        <Button variant="contained" onClick={() => props.onValider(mdp)}>
+          Réinitialiser
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

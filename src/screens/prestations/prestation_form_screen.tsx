@@ -1,0 +1,151 @@
+import CheckIcon from '@mui/icons-material/Check';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import TimerIcon from '@mui/icons-material/Timer';
+import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import {
+  Box,
+  InputAdornment,
+  ListItem,
+  ListItemText,
+  Stack,
+  Switch,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { GABARITS } from '../../core/format.ts';
+import { Api } from '../../data/api/index.ts';
+import type { Prestation } from '../../data/models.ts';
+import { useAppState } from '../../state/app_state.ts';
+import { BoutonAction, Ecran, message, messageErreur, Section, valider } from '../../views/common/index.ts';
+import { fermer, useMonte } from '../../views/navigation.tsx';
+import {
+  CATEGORIES,
+  type Categorie,
+  donneesPrestation,
+  type FormulairePrestation,
+  formulaireInitial,
+  validerPrix,
+} from './prestation_donnees.ts';
+
+const ICONES: Record<Categorie, React.ReactNode> = {
+  auto: <DirectionsCarIcon fontSize="small" sx={{ mr: 1 }} />,
+  moto: <TwoWheelerIcon fontSize="small" sx={{ mr: 1 }} />,
+  autre: null,
+};
+
+const icone = (i: React.ReactNode) => ({ input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> } });
+
+export function PrestationFormScreen({ prestation }: { prestation?: Prestation }) {
+  const etat = useAppState();
+  const monte = useMonte();
+  const [f, setF] = useState(() => formulaireInitial(prestation, etat.courant?.typeActivite ?? 'auto_moto'));
+  const [verifie, setVerifie] = useState(false);
+  const [occupe, setOccupe] = useState(false);
+  const maj = (o: Partial<FormulairePrestation>) => setF((avant) => ({ ...avant, ...o }));
+  const erreurs = { nom: valider(f.nom), prix: validerPrix(f.prix) };
+
+  const enregistrer = async () => {
+    setVerifie(true);
+    const centre = etat.courant;
+    if (erreurs.nom || erreurs.prix || !centre) return;
+    setOccupe(true);
+    try {
+      await Api.i.enregistrerPrestation(centre.id, prestation ? String(prestation.brut.id) : null, donneesPrestation(f));
+      fermer(true);
+    } catch (e) {
+      if (monte()) message(messageErreur(e), { erreur: true });
+    } finally {
+      if (monte()) setOccupe(false);
+    }
+  };
+
+  return (
+    <Ecran titre={prestation ? 'Modifier la prestation' : 'Nouvelle prestation'}>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <TextField
+          label="Nom de la prestation"
+          value={f.nom}
+          onChange={(e) => maj({ nom: e.target.value })}
+          error={verifie && !!erreurs.nom}
+          helperText={verifie && erreurs.nom}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        />
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          value={f.categorie}
+          onChange={(_, v: Categorie | null) => v && maj({ categorie: v })}
+        >
+          {CATEGORIES.map((c) => (
+            <ToggleButton key={c.cle} value={c.cle}>
+              {ICONES[c.cle]}
+              {c.libelle}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        <TextField
+          label="Prix (FCFA)"
+          value={f.prix}
+          onChange={(e) => maj({ prix: e.target.value })}
+          error={verifie && !!erreurs.prix}
+          helperText={verifie && erreurs.prix}
+          slotProps={{ ...icone(<LocalOfferIcon />), htmlInput: { inputMode: 'numeric' } }}
+        />
+        {f.categorie === 'auto' && (
+          <>
+            <Box>
+              <Section titre="Prix selon le gabarit (facultatif)" />
+              <Typography variant="body2" sx={{ color: '#6B7A90' }}>
+                Laissez vide pour appliquer le prix ci-dessus.
+              </Typography>
+            </Box>
+            {GABARITS.map((g) => (
+              <TextField
+                key={g.cle}
+                label={`${g.libelle} (FCFA)`}
+                value={f.gabarits[g.cle] ?? ''}
+                onChange={(e) => maj({ gabarits: { ...f.gabarits, [g.cle]: e.target.value } })}
+                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+              />
+            ))}
+          </>
+        )}
+        <TextField
+          label="Durée estimée en minutes (facultatif)"
+          value={f.duree}
+          onChange={(e) => maj({ duree: e.target.value })}
+          slotProps={{ ...icone(<TimerIcon />), htmlInput: { inputMode: 'numeric' } }}
+        />
+        <TextField
+          label="Description (facultatif)"
+          multiline
+          minRows={2}
+          value={f.description}
+          onChange={(e) => maj({ description: e.target.value })}
+        />
+        <ListItem
+          disableGutters
+          secondaryAction={
+            <Switch
+              edge="end"
+              checked={f.actif}
+              onChange={(e) => maj({ actif: e.target.checked })}
+              slotProps={{ input: { 'aria-label': 'Prestation active' } }}
+            />
+          }
+        >
+          <ListItemText
+            primary="Prestation active"
+            secondary="Une prestation désactivée n'apparaît plus lors d'un nouveau lavage"
+          />
+        </ListItem>
+        <BoutonAction libelle="Enregistrer" icone={<CheckIcon />} occupe={occupe} onClick={enregistrer} />
+      </Stack>
+    </Ecran>
+  );
+}

@@ -1,0 +1,122 @@
+import AddIcon from '@mui/icons-material/Add';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import { Box, Card, Fab, ListItem, ListItemButton, ListItemText, Stack, Switch, Typography } from '@mui/material';
+import { Api } from '../../data/api/index.ts';
+import type { Prestation } from '../../data/models.ts';
+import { useAppState } from '../../state/app_state.ts';
+import { useAutoReload, useChargement } from '../../views/auto_reload.ts';
+import { Ecran, message, messageErreur, Section, VideVue, VueAsync } from '../../views/common/index.ts';
+import { ouvrir, useMonte } from '../../views/navigation.tsx';
+import { BoutonAide } from '../aide/bouton_aide.tsx';
+import { PrestationFormScreen } from './prestation_form_screen.tsx';
+import { estActive, sectionsCatalogue, sousTitrePrestation } from './prestation_donnees.ts';
+
+export function PrestationsScreen() {
+  const etat = useAppState();
+  const monte = useMonte();
+  const gerer = etat.can('prestation.gerer');
+  const { resultat, charger } = useChargement(() => Api.i.prestations(etat.courant?.id ?? ''));
+  useAutoReload(() => {
+    if (etat.courant) charger();
+  });
+
+  const ouvrirFormulaire = async (prestation?: Prestation) => {
+    const enregistre = await ouvrir<boolean>(<PrestationFormScreen prestation={prestation} />);
+    if (enregistre === true) etat.donneesModifiees();
+  };
+
+  const basculer = async (p: Prestation) => {
+    const centre = etat.courant;
+    if (!centre) return;
+    try {
+      // The new value comes from the stored flag, not from the switch, so a double tap cannot flip it back.
+      await Api.i.enregistrerPrestation(centre.id, String(p.brut.id), { actif: !estActive(p) });
+      if (monte()) etat.donneesModifiees();
+    } catch (e) {
+      if (monte()) message(messageErreur(e), { erreur: true });
+    }
+  };
+
+  return (
+    <Ecran
+      titre="Prestations et tarifs"
+      actions={<BoutonAide section="configurer" />}
+      fab={
+        gerer && (
+          <Fab variant="extended" color="primary" onClick={() => ouvrirFormulaire()}>
+            <AddIcon sx={{ mr: 1 }} />
+            Nouvelle prestation
+          </Fab>
+        )
+      }
+    >
+      <VueAsync resultat={resultat} reessayer={charger}>
+        {(liste) =>
+          liste.length === 0 ? (
+            <VideVue texte="Aucune prestation. Ajoutez celles que vous proposez." icone={<LocalOfferIcon />} />
+          ) : (
+            <Box sx={{ p: 2, pb: 12 }}>
+              {sectionsCatalogue(liste).map((s) => (
+                <Box key={s.cle} sx={{ mb: 2 }}>
+                  <Section titre={s.titre} />
+                  <Stack spacing={1} sx={{ mt: 1 }}>
+                    {s.prestations.map((p) => (
+                      <LignePrestation
+                        key={String(p.brut.id)}
+                        prestation={p}
+                        gerer={gerer}
+                        onOuvrir={() => ouvrirFormulaire(p)}
+                        onBasculer={() => basculer(p)}
+                      />
+                    ))}
+                  </Stack>
+                </Box>
+              ))}
+              <Typography variant="body2" align="center" sx={{ color: '#6B7A90', mt: 2 }}>
+                Les prix sont ceux que vous fixez : Sorvel n'impose aucun tarif.
+              </Typography>
+            </Box>
+          )
+        }
+      </VueAsync>
+    </Ecran>
+  );
+}
+
+function LignePrestation(props: {
+  prestation: Prestation;
+  gerer: boolean;
+  onOuvrir: () => void;
+  onBasculer: () => void;
+}) {
+  const { prestation: p, gerer } = props;
+  const active = estActive(p);
+  const texte = (
+    <ListItemText
+      primary={String(p.brut.nom ?? '')}
+      secondary={sousTitrePrestation(p)}
+      slotProps={{ primary: { sx: { fontWeight: 700, color: active ? '#0B2A5B' : '#6B7A90' } } }}
+    />
+  );
+  return (
+    <Card variant="outlined">
+      {gerer ? (
+        <ListItem
+          disablePadding
+          secondaryAction={
+            <Switch
+              edge="end"
+              checked={active}
+              onChange={props.onBasculer}
+              slotProps={{ input: { 'aria-label': String(p.brut.nom ?? '') } }}
+            />
+          }
+        >
+          <ListItemButton onClick={props.onOuvrir}>{texte}</ListItemButton>
+        </ListItem>
+      ) : (
+        <ListItem>{texte}</ListItem>
+      )}
+    </Card>
+  );
+}
