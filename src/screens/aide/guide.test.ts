@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   _norm,
@@ -134,5 +135,28 @@ describe('lireTableau', () => {
         ['', ''],
       ],
     });
+  });
+});
+
+describe('the shipped guide', () => {
+  const guide = lireGuide(
+    JSON.parse(readFileSync(new URL('../../../public/assets/guide.json', import.meta.url), 'utf8')),
+  );
+
+  it('has the sections that help buttons open, and uses every block type', () => {
+    const ids = guide?.sections.map((s) => s.id) ?? [];
+    expect(ids).toEqual(expect.arrayContaining(['nouveau-lavage', 'configurer', 'personnel', 'rapports']));
+    expect(new Set(ids).size).toBe(ids.length);
+    const types = new Set(guide?.sections.flatMap((s) => s.blocs.map((b) => b.type)));
+    expect([...types].sort()).toEqual([
+      'astuce',
+      'attention',
+      'etapes',
+      'faq',
+      'liste',
+      'p',
+      'tableau',
+      'titre',
+    ]);
   });
 });
