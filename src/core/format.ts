@@ -1,0 +1,84 @@
+// Display forms of amounts, dates and codes, shared by every screen, receipt and export.
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+
+const NBSP = '\u00A0';
+
+/** Whole FCFA, digits grouped by three with no-break spaces so an amount never wraps. */
+export function fcfa(montant: number, o: { unite?: boolean } = {}): string {
+  const chiffres = String(Math.round(Math.abs(montant)));
+  let groupe = '';
+  for (let i = 0; i < chiffres.length; i++) {
+    if (i > 0 && (chiffres.length - i) % 3 === 0) groupe += NBSP;
+    groupe += chiffres[i];
+  }
+  return `${montant < 0 ? '-' : ''}${groupe}${o.unite === false ? '' : `${NBSP}FCFA`}`;
+}
+
+const LIBELLES_METHODES: Record<string, string> = {
+  especes: 'Espèces',
+  orange_money: 'Orange Money',
+  mtn_money: 'MTN Mobile Money',
+  moov_money: 'Moov Money',
+  wave: 'Wave',
+  autre: 'Autre',
+};
+
+const LIBELLES_ROLES: Record<string, string> = {
+  proprietaire: 'Propriétaire',
+  gerant: 'Gérant',
+  caissier: 'Agent de caisse',
+  laveur: 'Laveur',
+};
+
+const LIBELLES_STATUTS: Record<string, string> = {
+  en_attente: 'En attente',
+  en_cours: 'En cours',
+  terminee: 'Terminée',
+  annulee: 'Annulée',
+};
+
+/** Payment-method keys in the order every list shows them. */
+export const METHODES: readonly string[] = Object.keys(LIBELLES_METHODES);
+/** Role keys, owner first. */
+export const ROLES: readonly string[] = Object.keys(LIBELLES_ROLES);
+
+export const GABARITS: readonly { cle: string; libelle: string }[] = [
+  { cle: 'berline', libelle: 'Berline' },
+  { cle: 'suv', libelle: '4x4 / SUV' },
+  { cle: 'utilitaire', libelle: 'Utilitaire' },
+  { cle: 'camion', libelle: 'Camion' },
+];
+
+export const JOURS: readonly { cle: string; libelle: string }[] = [
+  { cle: 'lun', libelle: 'Lun' },
+  { cle: 'mar', libelle: 'Mar' },
+  { cle: 'mer', libelle: 'Mer' },
+  { cle: 'jeu', libelle: 'Jeu' },
+  { cle: 'ven', libelle: 'Ven' },
+  { cle: 'sam', libelle: 'Sam' },
+  { cle: 'dim', libelle: 'Dim' },
+];
+
+// A key the backend adds later is shown as it stands rather than hidden.
+const libelle = (table: Record<string, string>, cle: string) =>
+  Object.hasOwn(table, cle) ? table[cle] : cle;
+
+export const methodeLibelle = (cle: string): string => libelle(LIBELLES_METHODES, cle);
+export const roleLibelle = (cle: string): string => libelle(LIBELLES_ROLES, cle);
+export const statutLibelle = (cle: string): string => libelle(LIBELLES_STATUTS, cle);
+
+export const dateHeure = (d: Date): string => format(d, 'dd/MM/yyyy HH:mm', { locale: fr });
+export const dateCourte = (d: Date): string => format(d, 'dd/MM/yyyy', { locale: fr });
+export const heure = (d: Date): string => format(d, 'HH:mm', { locale: fr });
+
+export function jourLong(d: Date): string {
+  const texte = format(d, 'EEEE d MMMM yyyy', { locale: fr });
+  return texte.charAt(0).toUpperCase() + texte.slice(1);
+}
+
+/**
+ * The calendar day sent to the backend, read from the date's own fields. Days come from pickers and period
+ * bounds built at local midnight, so going through UTC (toISOString) would shift them by a day east of Greenwich.
+ */
+export const isoDate = (d: Date): string => format(d, 'yyyy-MM-dd');

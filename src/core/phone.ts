@@ -1,0 +1,21 @@
+// Ivorian telephone numbers (country code 225), which double as the sign-in identity.
+import { config } from './config.ts';
+
+/** "225" followed by the national digits, or null when the text cannot be a number. */
+export function normalizePhone(t: string): string | null {
+  let chiffres = t.replace(/\D/g, '');
+  // A ten-digit national number may itself begin with 225: only a longer one carries the country code.
+  if (chiffres.startsWith('225') && chiffres.length > 10) chiffres = chiffres.slice(3);
+  return chiffres.length < 8 ? null : `225${chiffres}`;
+}
+
+export function phoneDisplay(t?: string | null): string {
+  if (!t) return '';
+  const chiffres = t.replace(/\D/g, '');
+  if (!chiffres.startsWith('225') || chiffres.length < 4) return t;
+  const national = chiffres.slice(3);
+  return `+225 ${(national.match(/\d{1,2}/g) ?? []).join(' ')}`;
+}
+
+/** The pseudo e-mail under which a canonical number signs in; it reaches no mailbox and is never shown. */
+export const phoneAuthEmail = (canonique: string): string => `${canonique}@${config.domaineEmail}`;

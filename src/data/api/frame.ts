@@ -1,0 +1,252 @@
+// The one door to the backend. Every public operation is `this._run(async () => …)`, so that whatever fails
+// below (PostgREST, Auth, Storage, the edge function, the network) reaches the screens as one ApiException
+// carrying a French sentence they can show as it stands.
+import {
+  createClient,
+  FunctionsFetchError,
+  FunctionsHttpError,
+  FunctionsRelayError,
+  isAuthError,
+  PostgrestError,
+  type Session,
+  type SupabaseClient,
+  type User,
+} from '@supabase/supabase-js';
+import { config } from '../../core/config.ts';
+import type { Ligne } from '../models.ts';
+
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+const INJOIGNABLE = 'Impossible de contacter le serveur. Vérifiez votre connexion Internet et réessayez.';
+const TROP_LONG = 'Le serveur met trop de temps à répondre. Vérifiez votre connexion et réessayez.';
+const TLS = 'Connexion sécurisée impossible. Vérifiez votre connexion Internet.';
+const GENERIQUE = 'Une erreur est survenue. Réessayez.';
+const NON_CONFIRME =
+  'Une erreur est survenue. Aucune opération ne doit être considérée comme validée sans confirmation.';
+const SESSION_EXPIREE = 'Votre session a expiré. Reconnectez-vous.';
+const INDISPONIBLE = 'Le service est momentanément indisponible. Réessayez.';
+
+const MESSAGES_AUTH: [(m: string) => boolean, string][] = [
+  [(m) => m.includes('invalid login'), 'Téléphone ou mot de passe incorrect.'],
+  [(m) => m.includes('invalid credentials'), 'Téléphone ou mot de passe incorrect.'],
+  [(m) => m.includes('already'), 'Ce numéro de téléphone a déjà un compte. Connectez-vous.'],
+  [(m) => m.includes('registered'), 'Ce numéro de téléphone a déjà un compte. Connectez-vous.'],
+  [
+    (m) => m.includes('password') && m.includes('characters'),
+    'Le mot de passe doit contenir au moins 6 caractères.',
+  ],
+  [(m) => m.includes('rate'), 'Trop de tentatives. Patientez quelques minutes puis réessayez.'],
+  [(m) => m.includes('too many'), 'Trop de tentatives. Patientez quelques minutes puis réessayez.'],
+  [(m) => m.includes('network'), INJOIGNABLE],
+  [(m) => m.includes('socket') || m.includes('host'), INJOIGNABLE],
+];
+
+function messageAuth(message: string): string {
+  const m = message.toLowerCase();
+  return MESSAGES_AUTH.find(([trouve]) => trouve(m))?.[1] ?? 'Connexion impossible. Réessayez.';
+}
+
+const estObjet = (v: unknown): v is Ligne => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const texte = (v: unknown): string => (typeof v === 'string' ? v : JSON.stringify(v));
+
+// The messages fetch gives when no answer came back at all: Node (undici), Chromium, Firefox, Safari.
+const ECHEC_FETCH = /fetch failed|failed to fetch|networkerror|load failed/i;
+
+/**
+ * A request that got no answer, told apart from the text the clients keep of the cause (postgrest-js and auth-js
+ * keep only the text): a time-out, a refused certificate, or else an unreachable server.
+ */
+function sansReponse(details: string): string {
+  if (/timeout|timed out|aborted|ETIMEDOUT/i.test(details)) return TROP_LONG;
+  if (/CERT|ERR_TLS|ERR_SSL|SSL routines|EPROTO/.test(details)) return TLS;
+  return INJOIGNABLE;
+}
+
+function erreurPostgrest(e: unknown): { code?: unknown; message: string; details?: unknown } | null {
+  if (e instanceof PostgrestError) return e;
+  // postgrest-js hands failures back as plain objects in `{ error }`.
+  if (estObjet(e) && Object.getPrototypeOf(e) === Object.prototype && typeof e.message === 'string') {
+    return e as { message: string };
+  }
+  return null;
+}
+
+function messageBase(e: { code?: unknown; message: string; details?: unknown }): string {
+  const code = e.code;
+  if (code === 'P0001' || code === '42501') return e.message;
+  if (code === '23505') return 'Cet enregistrement existe déjà.';
+  if (code === '23514') return 'Certaines valeurs saisies ne sont pas valides.';
+  if (code === 'PGRST301' || e.message.includes('JWT')) return SESSION_EXPIREE;
+  // An empty code is postgrest-js reporting a fetch that failed before any answer (status 0); its details end
+  // with the cause's stack, left out of the search.
+  if (code === '') return sansReponse(`${e.message}\n${texte(e.details ?? '').split(/\n\s+at /)[0]}`);
+  return NON_CONFIRME;
+}
+
+function messageAutre(e: unknown): string {
+  if (e instanceof Error) {
+    if (e.name === 'TimeoutError' || e.name === 'AbortError') return TROP_LONG;
+    if (e instanceof TypeError && ECHEC_FETCH.test(e.message)) {
+      const cause = e.cause as { name?: unknown; message?: unknown; code?: unknown } | undefined;
+      return sansReponse(
+        cause ? [cause.name, cause.message, cause.code].map((v) => texte(v ?? '')).join(' ') : '',
+      );
+    }
+  }
+  const forme = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+  if (/SocketException|ClientException|Failed host lookup/.test(forme)) return INJOIGNABLE;
+  return GENERIQUE;
+}
+
+async function corpsDe(reponse: unknown): Promise<unknown> {
+  if (!(reponse instanceof Response) || reponse.bodyUsed) return null;
+  const corps = await reponse.text().catch(() => '');
+  try {
+    return JSON.parse(corps);
+  } catch {
+    return corps;
+  }
+}
+
+/** The French sentence for any failure, in the order of the kinds the backend client produces. */
+async function convertir(e: unknown): Promise<ApiException> {
+  if (e instanceof ApiException) return e;
+  const base = erreurPostgrest(e);
+  if (base) return new ApiException(messageBase(base));
+  if (isAuthError(e)) {
+    // auth-js reports a fetch that got no answer as a retryable error with status 0 and the fetch's text.
+    if (e.name === 'AuthRetryableFetchError' && e.status === 0)
+      return new ApiException(sansReponse(e.message));
+    return new ApiException(messageAuth(e.message));
+  }
+  if (e instanceof FunctionsFetchError) return convertir(e.context);
+  if (e instanceof FunctionsHttpError || e instanceof FunctionsRelayError) {
+    const corps = await corpsDe(e.context);
+    if (estObjet(corps) && corps.error != null) return new ApiException(texte(corps.error));
+    return new ApiException(typeof corps === 'string' && corps.trim() ? corps : INDISPONIBLE);
+  }
+  // A storage failure has no rule of its own; one that never got an answer carries the fetch error.
+  if (estObjet(e) && '__isStorageError' in e && 'originalError' in e) return convertir(e.originalError);
+  return new ApiException(messageAutre(e));
+}
+
+export type OptionsApi = { url?: string; cle?: string; fetch?: typeof fetch };
+
+export class Api {
+  static #instance: Api | null = null;
+
+  /** The one gateway of the app, set up by `initialiser` at start-up. */
+  static get i(): Api {
+    if (!Api.#instance) throw new Error('Api.initialiser() doit être appelé au démarrage.');
+    return Api.#instance;
+  }
+
+  /** Creates the backend client from the settings and waits for the saved session to be restored. */
+  static async initialiser(o: OptionsApi = {}): Promise<void> {
+    Api.#instance = await Api.creer(o);
+  }
+
+  /** A gateway on its own client; the options replace the settings (tests reach a local platform this way). */
+  static async creer(o: OptionsApi = {}): Promise<Api> {
+    const client = createClient(o.url ?? config.supabaseUrl, o.cle ?? config.supabaseAnonKey, {
+      auth: { persistSession: true, autoRefreshToken: true, storageKey: 'sorvel-auth' },
+      ...(o.fetch ? { global: { fetch: o.fetch } } : {}),
+    });
+    const api = new Api(client);
+    client.auth.onAuthStateChange((_evenement, session) => {
+      api.#session = session;
+    });
+    const { data } = await client.auth.getSession();
+    api.#session = data.session;
+    return api;
+  }
+
+  _client: SupabaseClient;
+  #session: Session | null = null;
+
+  constructor(client: SupabaseClient) {
+    this._client = client;
+  }
+
+  get session(): Session | null {
+    return this.#session;
+  }
+
+  get user(): User | null {
+    return this.#session?.user ?? null;
+  }
+
+  /** Auth events ('SIGNED_IN', 'SIGNED_OUT', …); returns the function that stops listening. */
+  ecouterAuth(f: (evenement: string) => void): () => void {
+    const { data } = this._client.auth.onAuthStateChange((evenement) => {
+      // Dispatched after the client's own handling: a listener that calls the backend at once would wait on
+      // the auth lock the event is still holding.
+      setTimeout(() => f(evenement), 0);
+    });
+    return () => data.subscription.unsubscribe();
+  }
+
+  async _run<T>(action: () => Promise<T>): Promise<T> {
+    try {
+      return await action();
+    } catch (e) {
+      throw await convertir(e);
+    }
+  }
+
+  _authMessage(e: { message: string }): string {
+    return messageAuth(e.message);
+  }
+
+  /** The data of a supabase-js answer, its `error` thrown for the frame to map. */
+  _donnees<T>(r: { data: T; error: unknown }): T {
+    if (r.error) throw r.error;
+    return r.data;
+  }
+
+  _rows(resultat: unknown): Ligne[] {
+    if (!Array.isArray(resultat) || !resultat.every(estObjet)) throw new Error('Liste de lignes attendue.');
+    return resultat;
+  }
+
+  _verifierFonction(statut: number, corps: unknown): void {
+    const erreur = estObjet(corps) ? corps.error : null;
+    if (statut <= 299 && erreur == null) return;
+    throw new ApiException(erreur != null ? texte(erreur) : 'Opération impossible.');
+  }
+
+  /** Calls the `comptes` edge function and checks its answer; returns the body on success. */
+  async _comptes(corps: Ligne): Promise<unknown> {
+    const { data, error, response } = await this._client.functions.invoke('comptes', { body: corps });
+    if (error instanceof FunctionsHttpError) {
+      const reponse = error.context as Response;
+      this._verifierFonction(reponse.status, await corpsDe(reponse));
+    }
+    if (error) throw error;
+    this._verifierFonction(response?.status ?? 200, data);
+    return data;
+  }
+
+  /** A search text made safe for a PostgREST `or` filter; empty means no filter. */
+  _nettoyer(t: string): string {
+    return t
+      .trim()
+      .replace(/[,()%*\\]/g, ' ')
+      .trim();
+  }
+}
+
+/** A version-4 UUID from the secure random source, for operation ids and file names. */
+export function nouvelId(): string {
+  const o = crypto.getRandomValues(new Uint8Array(16));
+  o[6] = (o[6] & 0x0f) | 0x40;
+  o[8] = (o[8] & 0x3f) | 0x80;
+  const h = Array.from(o, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}

@@ -1,0 +1,8 @@
+// The gateway with every operation of the app.
+import './coeur.ts';
+import './notifications.ts';
+import './prestations.ts';
+import './personnel.ts';
+import './droits.ts';
+
+export { Api, ApiException, nouvelId, type OptionsApi } from './frame.ts';

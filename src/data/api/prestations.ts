@@ -1,0 +1,41 @@
+// The centre's services catalogue, written directly in its table.
+import { type Ligne, Prestation } from '../models.ts';
+import { Api, ApiException } from './frame.ts';
+
+declare module './frame.ts' {
+  interface Api {
+    prestations(etab: string, o?: { seulementActives?: boolean }): Promise<Prestation[]>;
+    enregistrerPrestation(etab: string, id: string | null, donnees: Ligne): Promise<void>;
+  }
+}
+
+const DESC = { ascending: false, nullsFirst: false };
+
+Api.prototype.prestations = function (this: Api, etab: string, o: { seulementActives?: boolean } = {}) {
+  return this._run(async () => {
+    let requete = this._client.from('prestations').select('*').eq('etablissement_id', etab);
+    if (o.seulementActives) requete = requete.eq('actif', true);
+    const lignes = this._rows(this._donnees(await requete.order('categorie', DESC).order('nom', DESC)));
+    return lignes.map((l) => new Prestation(l));
+  });
+};
+
+/** Creates the service when `id` is null; otherwise changes exactly the columns of `donnees`. */
+Api.prototype.enregistrerPrestation = function (this: Api, etab: string, id: string | null, donnees: Ligne) {
+  return this._run(async () => {
+    if (id === null) {
+      this._donnees(await this._client.from('prestations').insert({ ...donnees, etablissement_id: etab }));
+      return;
+    }
+    // Row-level security skips a row the user may not change without any error: ask for the row back so that
+    // nothing changed is never reported as saved.
+    const lignes = this._donnees(
+      await this._client.from('prestations').update(donnees).eq('id', id).select('id'),
+    );
+    if (!lignes?.length) {
+      throw new ApiException(
+        "Cette prestation n'a pas été modifiée : elle est introuvable ou vous n'en avez pas le droit.",
+      );
+    }
+  });
+};
