@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { normalizePhone, phoneAuthEmail, phoneDisplay } from './phone.ts';
+
+describe('normalizePhone', () => {
+  it.each([
+    ['01 02 03 04 05', '2250102030405'],
+    ['+225 01 02 03 04 05', '2250102030405'],
+    ['2250102030405', '2250102030405'],
+    ['01.02.03.04.05', '2250102030405'],
+    ['22501020304', '22501020304'],
+    ['2250102030', '2252250102030'],
+    ['12345678', '22512345678'],
+    ['1234567', null],
+    ['pas de chiffres', null],
+    ['', null],
+  ])('%j → %j', (saisi, attendu) => {
+    expect(normalizePhone(saisi)).toBe(attendu);
+  });
+});
+
+describe('phoneDisplay', () => {
+  it.each([
+    ['2250102030405', '+225 01 02 03 04 05'],
+    ['22512345678', '+225 12 34 56 78'],
+    ['225123', '+225 12 3'],
+    ['0102030405', '0102030405'],
+    ['225', '225'],
+    [null, ''],
+    [undefined, ''],
+    ['', ''],
+  ])('%j → %j', (stocke, attendu) => {
+    expect(phoneDisplay(stocke)).toBe(attendu);
+  });
+});
+
+it('phoneAuthEmail puts the canonical number before the pseudo-e-mail domain', () => {
+  expect(phoneAuthEmail('2250102030405')).toBe('2250102030405@telephone.sorvel.ci');
+});
