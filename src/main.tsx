@@ -1,0 +1,162 @@
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-600.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/roboto/latin-800.css';
+import LogoutIcon from '@mui/icons-material/Logout';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { setDefaultOptions } from 'date-fns';
+import { fr } from 'date-fns/locale/fr';
+import { lazy, StrictMode, Suspense, useEffect, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { couleurs, theme } from './core/theme.ts';
+import { Api } from './data/api/index.ts';
+import { AccueilScreen } from './screens/auth/accueil_screen.tsx';
+import { AppState, ecranRacine, FournisseurAppState, useAppState } from './state/app_state.ts';
+import { Ecran, ErreurVue, HoteMessages, LogoSorvel, message, messageErreur } from './views/common/index.ts';
+import { fermerTout, HoteNavigation } from './views/navigation.tsx';
+
+const Shell = lazy(() => import('./screens/shell/shell.tsx').then((m) => ({ default: m.Shell })));
+const InscriptionScreen = lazy(() =>
+  import('./screens/auth/inscription_screen.tsx').then((m) => ({ default: m.InscriptionScreen })),
+);
+
+function _Demarrage() {
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        bgcolor: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 3,
+      }}
+    >
+      <LogoSorvel taille={160} />
+      <CircularProgress aria-label="Chargement" />
+    </Box>
+  );
+}
+
+/** The root screen, chosen from the application state alone. */
+function RacineApp() {
+  const etat = useAppState();
+  const choix = ecranRacine(etat);
+  const connecte = etat.connecte;
+  const etaitConnecte = useRef(connecte);
+  useEffect(() => {
+    // However the session ends (sign-out, expired session), no screen of the signed-in user stays on top.
+    if (etaitConnecte.current && !connecte) fermerTout();
+    etaitConnecte.current = connecte;
+  }, [connecte]);
+
+  switch (choix) {
+    case 'demarrage':
+      return <_Demarrage />;
+    case 'accueil':
+      return <AccueilScreen />;
+    case 'erreur':
+      return (
+        <Ecran titre="Sorvel" retour={false}>
+          <ErreurVue erreur={etat.erreur} reessayer={() => void etat.recharger()} />
+        </Ecran>
+      );
+    case 'admin':
+      return <ConsoleIndisponible />;
+    case 'inscription':
+      return (
+        <Suspense fallback={<_Demarrage />}>
+          <InscriptionScreen compteExistant />
+        </Suspense>
+      );
+    case 'shell':
+      return (
+        <Suspense fallback={<_Demarrage />}>
+          <Shell />
+        </Suspense>
+      );
+  }
+}
+
+/** What a platform administrator sees while this version ships without the administration console. */
+function ConsoleIndisponible() {
+  const etat = useAppState();
+  return (
+    <Ecran titre="Sorvel" retour={false}>
+      <Box
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          gap: 2,
+          p: 3,
+        }}
+      >
+        <Typography sx={{ color: couleurs.marine }}>
+          La console d'administration n'est pas disponible dans cette version de l'application.
+        </Typography>
+        <Button
+          variant="outlined"
+          startIcon={<LogoutIcon />}
+          onClick={() => etat.deconnexion().catch((e) => message(messageErreur(e), { erreur: true }))}
+        >
+          Déconnexion
+        </Button>
+      </Box>
+    </Ecran>
+  );
+}
+
+function SorvelApp(props: { etat: AppState }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={fr}>
+        <FournisseurAppState etat={props.etat}>
+          <Box
+            sx={{
+              position: 'relative',
+              height: '100dvh',
+              maxWidth: 600,
+              mx: 'auto',
+              overflow: 'hidden',
+              bgcolor: 'background.default',
+              boxShadow: { sm: '0 0 24px rgba(11, 42, 91, 0.12)' },
+            }}
+          >
+            <HoteNavigation racine={<RacineApp />} />
+          </Box>
+          <HoteMessages />
+        </FournisseurAppState>
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}
+
+async function lancer() {
+  setDefaultOptions({ locale: fr });
+  await Api.initialiser();
+  const etat = new AppState();
+  const racine = document.getElementById('racine');
+  if (!racine) throw new Error('Élément #racine absent de la page.');
+  createRoot(racine).render(
+    <StrictMode>
+      <SorvelApp etat={etat} />
+    </StrictMode>,
+  );
+  void etat.demarrer();
+}
+
+void lancer();

@@ -1,0 +1,42 @@
+import MenuIcon from '@mui/icons-material/Menu';
+import MenuOutlinedIcon from '@mui/icons-material/MenuOutlined';
+import type { ComponentType, ReactNode } from 'react';
+import { PlusScreen } from './plus_screen.tsx';
+
+export type Onglet = {
+  cle: string;
+  libelle: string;
+  icone: ReactNode;
+  iconeActive: ReactNode;
+  /** Whether the user sees the tab, from their rights in the current centre. */
+  visible: (can: (cle: string) => boolean) => boolean;
+  ecran: ComponentType;
+  /** The "Nouveau lavage" button shows on this tab (for users who may create a wash). */
+  nouveauLavage: boolean;
+};
+
+/** The shell's tabs, in bar order. */
+export const ONGLETS: Onglet[] = [
+  {
+    cle: 'plus',
+    libelle: 'Plus',
+    icone: <MenuOutlinedIcon />,
+    iconeActive: <MenuIcon />,
+    visible: () => true,
+    ecran: PlusScreen,
+    nouveauLavage: false,
+  },
+];
+
+export function ongletsVisibles(onglets: Onglet[], can: (cle: string) => boolean): Onglet[] {
+  return onglets.filter((o) => o.visible(can));
+}
+
+/** The tab shown for a remembered index: the last one when the set has shrunk below it. */
+export function indexAffiche(index: number, nombre: number): number {
+  return Math.max(0, Math.min(index, nombre - 1));
+}
+
+export function afficherNouveauLavage(onglet: Onglet | undefined, can: (cle: string) => boolean): boolean {
+  return Boolean(onglet?.nouveauLavage) && can('lavage.creer');
+}

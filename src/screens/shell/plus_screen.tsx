@@ -1,0 +1,196 @@
+import AddBusinessIcon from '@mui/icons-material/AddBusiness';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import GroupsIcon from '@mui/icons-material/Groups';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import LocalCarWashIcon from '@mui/icons-material/LocalCarWash';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import PersonIcon from '@mui/icons-material/Person';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { Fragment, lazy, type ReactNode } from 'react';
+import { version } from '../../../package.json';
+import { roleLibelle } from '../../core/format.ts';
+import { couleurs } from '../../core/theme.ts';
+import type { Etab } from '../../data/models.ts';
+import { useAppState } from '../../state/app_state.ts';
+import { contacterAssistance, teinte } from '../../views/common/index.ts';
+import { ouvrir } from '../../views/navigation.tsx';
+
+// Each screen of this menu is its own chunk, loaded when first opened.
+const PrestationsScreen = lazy(() =>
+  import('../prestations/prestations_screen.tsx').then((m) => ({ default: m.PrestationsScreen })),
+);
+const PersonnelScreen = lazy(() =>
+  import('../personnel/personnel_screen.tsx').then((m) => ({ default: m.PersonnelScreen })),
+);
+const AjouterCentreScreen = lazy(() =>
+  import('../centre_ajouter/ajouter_centre_screen.tsx').then((m) => ({ default: m.AjouterCentreScreen })),
+);
+const ParametresScreen = lazy(() =>
+  import('../parametres/parametres_screen.tsx').then((m) => ({ default: m.ParametresScreen })),
+);
+const CompteScreen = lazy(() =>
+  import('../parametres/compte_screen.tsx').then((m) => ({ default: m.CompteScreen })),
+);
+const AideScreen = lazy(() => import('../aide/aide_screen.tsx').then((m) => ({ default: m.AideScreen })));
+
+export type EntreeMenu = {
+  titre: string;
+  sousTitre?: string;
+  icone: ReactNode;
+  visible: (centre: Etab, can: (cle: string) => boolean) => boolean;
+  ouvrir: (centre: Etab) => void;
+  /** Leaves the application (green icon, open-outside mark). */
+  externe?: boolean;
+};
+
+const toujours = () => true;
+
+export const ENTREES_TRAVAIL: EntreeMenu[] = [
+  {
+    titre: 'Prestations et tarifs',
+    sousTitre: 'Ce que vous proposez',
+    icone: <LocalOfferIcon />,
+    visible: toujours,
+    ouvrir: () => ouvrir(<PrestationsScreen />),
+  },
+  {
+    titre: 'Personnel',
+    sousTitre: 'Laveurs, gérants, agents de caisse',
+    icone: <GroupsIcon />,
+    visible: (_, can) => can('personnel.gerer'),
+    ouvrir: () => ouvrir(<PersonnelScreen />),
+  },
+];
+
+export const ENTREES_COMPTE: EntreeMenu[] = [
+  {
+    titre: 'Ajouter un centre (multi-lavage)',
+    icone: <AddBusinessIcon />,
+    // Ownership, not a right: a manager holding every key still may not add centres.
+    visible: (centre) => centre.estProprietaire,
+    ouvrir: () => ouvrir(<AjouterCentreScreen />),
+  },
+  {
+    titre: 'Paramètres du centre',
+    sousTitre: 'Informations, paiements, droits',
+    icone: <SettingsIcon />,
+    visible: (_, can) => can('parametres.gerer'),
+    ouvrir: () => ouvrir(<ParametresScreen />),
+  },
+  {
+    titre: 'Mon compte',
+    sousTitre: 'Mot de passe, déconnexion',
+    icone: <PersonIcon />,
+    visible: toujours,
+    ouvrir: () => ouvrir(<CompteScreen />),
+  },
+  {
+    titre: "Aide et guide d'utilisation",
+    sousTitre: 'Comment utiliser Sorvel pas à pas',
+    icone: <HelpOutlineIcon />,
+    visible: toujours,
+    ouvrir: () => ouvrir(<AideScreen />),
+  },
+  {
+    titre: 'Assistance Sorvel',
+    sousTitre: 'Une question ? Écrivez-nous sur WhatsApp',
+    icone: <SupportAgentIcon />,
+    visible: toujours,
+    ouvrir: (centre) => contacterAssistance(`Bonjour, j'ai une question sur Sorvel (centre ${centre.nom}).`),
+    externe: true,
+  },
+];
+
+export function PlusScreen() {
+  const etat = useAppState();
+  const centre = etat.courant;
+  if (!centre) return null;
+  const can = (cle: string) => etat.can(cle);
+  const travail = ENTREES_TRAVAIL.filter((e) => e.visible(centre, can));
+  const compte = ENTREES_COMPTE.filter((e) => e.visible(centre, can));
+  return (
+    <Stack spacing={2} sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
+      <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+        {centre.logoUrl ? (
+          <Avatar src={centre.logoUrl} alt={centre.nom} sx={{ width: 56, height: 56 }} />
+        ) : (
+          <Avatar sx={{ width: 56, height: 56, bgcolor: couleurs.marine, color: '#FFFFFF' }}>
+            <LocalCarWashIcon />
+          </Avatar>
+        )}
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ color: couleurs.marine, fontWeight: 800, fontSize: 18 }}>{centre.nom}</Typography>
+          <Typography sx={{ color: couleurs.gris }}>{roleLibelle(centre.role)}</Typography>
+        </Box>
+      </Card>
+      <CarteMenu entrees={travail} centre={centre} />
+      <CarteMenu entrees={compte} centre={centre} />
+      <Typography sx={{ color: couleurs.gris, fontSize: 12, textAlign: 'center', pb: 2 }}>
+        Sorvel {version}
+      </Typography>
+    </Stack>
+  );
+}
+
+function CarteMenu(props: { entrees: EntreeMenu[]; centre: Etab }) {
+  if (props.entrees.length === 0) return null;
+  return (
+    <Card>
+      <List disablePadding>
+        {props.entrees.map((e, i) => {
+          const couleur = e.externe ? couleurs.vert : couleurs.bleu;
+          return (
+            <Fragment key={e.titre}>
+              {i > 0 && <Divider component="li" sx={{ ml: 9 }} />}
+              <li>
+                <ListItemButton onClick={() => e.ouvrir(props.centre)} sx={{ py: 1.25 }}>
+                  <ListItemIcon sx={{ minWidth: 56 }}>
+                    <Box
+                      sx={{
+                        width: 40,
+                        height: 40,
+                        borderRadius: 2.5,
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                        color: couleur,
+                        bgcolor: teinte(couleur, 0.12),
+                      }}
+                    >
+                      {e.icone}
+                    </Box>
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={e.titre}
+                    secondary={e.sousTitre}
+                    slotProps={{
+                      primary: { sx: { color: couleurs.marine, fontWeight: 600 } },
+                      secondary: { noWrap: true },
+                    }}
+                  />
+                  {e.externe ? (
+                    <OpenInNewIcon sx={{ color: couleurs.gris, fontSize: 20 }} />
+                  ) : (
+                    <ChevronRightIcon sx={{ color: couleurs.gris }} />
+                  )}
+                </ListItemButton>
+              </li>
+            </Fragment>
+          );
+        })}
+      </List>
+    </Card>
+  );
+}

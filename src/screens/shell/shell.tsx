@@ -1,0 +1,120 @@
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { lazy, useState } from 'react';
+import { useAppState } from '../../state/app_state.ts';
+import { Ecran } from '../../views/common/index.ts';
+import { ouvrir } from '../../views/navigation.tsx';
+import { indexAffiche, ONGLETS, ongletsVisibles } from './onglets.tsx';
+
+const NotificationsScreen = lazy(() =>
+  import('./notifications_screen.tsx').then((m) => ({ default: m.NotificationsScreen })),
+);
+
+/** The home of a signed-in member: current centre, notifications, and the tabs their rights allow. */
+export function Shell() {
+  const etat = useAppState();
+  const [index, setIndex] = useState(0);
+  const can = (cle: string) => etat.can(cle);
+  const onglets = ongletsVisibles(ONGLETS, can);
+  const affiche = indexAffiche(index, onglets.length);
+
+  return (
+    <Ecran
+      retour={false}
+      defiler={false}
+      titre={<TitreCentre />}
+      actions={
+        <Tooltip title="Notifications">
+          <IconButton
+            color="inherit"
+            aria-label="Notifications"
+            onClick={() => ouvrir(<NotificationsScreen />)}
+          >
+            <Badge badgeContent={etat.nonLues} color="error" invisible={etat.nonLues === 0}>
+              <NotificationsIcon />
+            </Badge>
+          </IconButton>
+        </Tooltip>
+      }
+      basDePage={
+        <Paper square elevation={3} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
+          <BottomNavigation showLabels value={affiche} onChange={(_, i: number) => setIndex(i)}>
+            {onglets.map((o, i) => (
+              <BottomNavigationAction
+                key={o.cle}
+                label={o.libelle}
+                icon={i === affiche ? o.iconeActive : o.icone}
+              />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      }
+    >
+      {onglets.map((o, i) => (
+        // Every tab stays mounted, so each keeps its scroll position and filters; only the chosen one shows.
+        <Box
+          key={o.cle}
+          inert={i !== affiche}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            visibility: i === affiche ? 'visible' : 'hidden',
+          }}
+        >
+          <o.ecran />
+        </Box>
+      ))}
+    </Ecran>
+  );
+}
+
+function TitreCentre() {
+  const etat = useAppState();
+  const [ancre, setAncre] = useState<HTMLElement | null>(null);
+  const nom = etat.courant?.nom ?? '';
+  const texte = (
+    <Typography component="h1" noWrap sx={{ fontSize: 20, fontWeight: 700 }}>
+      {nom}
+    </Typography>
+  );
+  if (etat.etablissements.length <= 1) return texte;
+  return (
+    <>
+      <Button
+        color="inherit"
+        endIcon={<ArrowDropDownIcon />}
+        aria-haspopup="menu"
+        onClick={(e) => setAncre(e.currentTarget)}
+        sx={{ minWidth: 0, maxWidth: '100%', px: 1, ml: -1 }}
+      >
+        {texte}
+      </Button>
+      <Menu anchorEl={ancre} open={ancre !== null} onClose={() => setAncre(null)}>
+        {etat.etablissements.map((e) => (
+          <MenuItem
+            key={e.id}
+            selected={e.id === etat.courant?.id}
+            onClick={() => {
+              setAncre(null);
+              void etat.choisir(e.id);
+            }}
+          >
+            {e.nom}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}

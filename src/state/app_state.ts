@@ -1,0 +1,214 @@
+import {
+  createContext,
+  createElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+} from 'react';
+import { ecrirePref, lirePref } from '../core/platform/prefs.ts';
+import { Api, ApiException } from '../data/api/index.ts';
+import type { Etab } from '../data/models.ts';
+
+/** What the state needs of the gateway; tests give a fake one. */
+export type PasserelleEtat = Pick<
+  Api,
+  | 'session'
+  | 'user'
+  | 'ecouterAuth'
+  | 'estSuperAdmin'
+  | 'mesEtablissements'
+  | 'monProfil'
+  | 'journalConnexion'
+  | 'genererNotifications'
+  | 'notifications'
+  | 'deconnexion'
+>;
+
+const ERREUR_GENERIQUE = 'Une erreur est survenue. Réessayez.';
+
+/** The centre to make current: the present one if still listed, else the stored one, else the first. */
+export function choisirEtabId(liste: Etab[], present: string | null, stocke: string | null): string | null {
+  const ids = liste.map((e) => e.id);
+  if (present !== null && ids.includes(present)) return present;
+  if (stocke !== null && ids.includes(stocke)) return stocke;
+  return ids[0] ?? null;
+}
+
+/** The one application state: who is signed in, their centres, the current one, and change counters. */
+export class AppState {
+  pret = false;
+  chargement = false;
+  erreur: string | null = null;
+  superAdmin = false;
+  etablissements: Etab[] = [];
+  etabId: string | null = null;
+  nonLues = 0;
+  revision = 0;
+  nom: string | null = null;
+
+  private readonly api: PasserelleEtat;
+  private readonly auditeurs = new Set<() => void>();
+  /** Changes at every notification, so that React sees a new snapshot. */
+  version = 0;
+
+  constructor(api: PasserelleEtat = Api.i) {
+    this.api = api;
+    api.ecouterAuth((evenement) => this._onAuth(evenement));
+  }
+
+  get connecte(): boolean {
+    return this.api.session != null;
+  }
+
+  get courant(): Etab | null {
+    return this.etablissements.find((e) => e.id === this.etabId) ?? this.etablissements[0] ?? null;
+  }
+
+  subscribe(auditeur: () => void): () => void {
+    this.auditeurs.add(auditeur);
+    return () => {
+      this.auditeurs.delete(auditeur);
+    };
+  }
+
+  private _notify(): void {
+    this.version++;
+    for (const a of this.auditeurs) a();
+  }
+
+  private _clePref(): string | null {
+    const id = this.api.user?.id;
+    return id ? `etab_${id}` : null;
+  }
+
+  async demarrer(): Promise<void> {
+    try {
+      if (this.connecte) await this.recharger();
+    } catch {
+      // The gateway fails only with ApiException, already kept in `erreur`; anything else still ends the
+      // start-up, on the error view rather than on a screen chosen from a half-loaded state.
+      this.erreur = ERREUR_GENERIQUE;
+    } finally {
+      this.pret = true;
+      this._notify();
+    }
+  }
+
+  async recharger(): Promise<void> {
+    if (!this.connecte) return;
+    this.chargement = true;
+    this.erreur = null;
+    this._notify();
+    try {
+      this.superAdmin = await this.api.estSuperAdmin();
+      if (this.superAdmin) {
+        this.etablissements = [];
+        return;
+      }
+      this.etablissements = await this.api.mesEtablissements();
+      const cle = this._clePref();
+      const stocke = cle ? await lirePref(cle) : null;
+      this.etabId = choisirEtabId(this.etablissements, this.etabId, stocke);
+      const profil = await this.api.monProfil();
+      this.nom = profil?.nom == null ? null : String(profil.nom);
+      const courant = this.courant;
+      if (courant) void this._apresChargement(courant.id);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      this.erreur = e.message;
+    } finally {
+      this.chargement = false;
+      this._notify();
+    }
+  }
+
+  async choisir(id: string): Promise<void> {
+    this.etabId = id;
+    const cle = this._clePref();
+    if (cle) await ecrirePref(cle, id);
+    this._notify();
+    void this._apresChargement(id);
+  }
+
+  can(cle: string): boolean {
+    return this.courant?.can(cle) ?? false;
+  }
+
+  donneesModifiees(): void {
+    this.revision++;
+    this._notify();
+  }
+
+  async rafraichirNotifs(): Promise<void> {
+    const centre = this.courant?.id;
+    if (!centre) return;
+    try {
+      const liste = await this.api.notifications(centre);
+      // A count that arrives after a switch to another centre belongs to the old one.
+      if (this.courant?.id !== centre) return;
+      this.nonLues = liste.filter((n) => !n.lu).length;
+      this._notify();
+    } catch {
+      // The badge keeps its previous count.
+    }
+  }
+
+  async deconnexion(): Promise<void> {
+    await this.api.deconnexion();
+  }
+
+  _onAuth(evenement: string): void {
+    if (evenement === 'SIGNED_IN') {
+      if (this.pret) void this.recharger();
+    } else if (evenement === 'SIGNED_OUT') {
+      this.superAdmin = false;
+      this.etablissements = [];
+      this.etabId = null;
+      this.nonLues = 0;
+      this.nom = null;
+      this._notify();
+    }
+  }
+
+  async _apresChargement(id: string): Promise<void> {
+    try {
+      await this.api.journalConnexion(id);
+      await this.api.genererNotifications(id);
+      await this.rafraichirNotifs();
+    } catch {
+      // Journal and notifications are a side matter: the user is never told.
+    }
+  }
+}
+
+export type EcranRacine = 'demarrage' | 'accueil' | 'erreur' | 'admin' | 'inscription' | 'shell';
+
+/** Which root screen the state calls for; the first rule that applies wins. */
+export function ecranRacine(
+  e: Pick<AppState, 'pret' | 'connecte' | 'chargement' | 'erreur' | 'superAdmin' | 'etablissements'>,
+): EcranRacine {
+  const sansContexte = e.etablissements.length === 0 && !e.superAdmin;
+  if (!e.pret) return 'demarrage';
+  if (!e.connecte) return 'accueil';
+  if (e.chargement && sansContexte) return 'demarrage';
+  if (e.erreur !== null && sansContexte) return 'erreur';
+  if (e.superAdmin) return 'admin';
+  if (e.etablissements.length === 0) return 'inscription';
+  return 'shell';
+}
+
+const Contexte = createContext<AppState | null>(null);
+
+export function FournisseurAppState(props: { etat: AppState; children: ReactNode }) {
+  return createElement(Contexte.Provider, { value: props.etat }, props.children);
+}
+
+/** The application state; the component renders again at each of its notifications. */
+export function useAppState(): AppState {
+  const etat = useContext(Contexte);
+  if (!etat) throw new Error('useAppState hors de FournisseurAppState');
+  const abonner = useCallback((f: () => void) => etat.subscribe(f), [etat]);
+  useSyncExternalStore(abonner, () => etat.version);
+  return etat;
+}

@@ -1,0 +1,54 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppState } from '../state/app_state.ts';
+import { useMonte } from './navigation.tsx';
+
+export type Resultat<T> =
+  { etat: 'chargement' } | { etat: 'ok'; valeur: T } | { etat: 'erreur'; erreur: unknown };
+
+/**
+ * One pending load per screen. `charger` (stable) starts a request; only the latest request may show its
+ * result, and nothing is shown once the component is gone. It does not run by itself.
+ */
+export function useChargement<T>(charger: () => Promise<T>): { resultat: Resultat<T>; charger: () => void } {
+  const [resultat, setResultat] = useState<Resultat<T>>({ etat: 'chargement' });
+  const source = useRef(charger);
+  source.current = charger;
+  const dernier = useRef(0);
+  const monte = useMonte();
+  const lancer = useCallback(() => {
+    const numero = ++dernier.current;
+    const actuel = () => numero === dernier.current && monte();
+    setResultat({ etat: 'chargement' });
+    let promesse: Promise<T>;
+    try {
+      promesse = source.current();
+    } catch (erreur) {
+      promesse = Promise.reject(erreur);
+    }
+    promesse.then(
+      (valeur) => {
+        if (actuel()) setResultat({ etat: 'ok', valeur });
+      },
+      (erreur: unknown) => {
+        if (actuel()) setResultat({ etat: 'erreur', erreur });
+      },
+    );
+  }, [monte]);
+  return { resultat, charger: lancer };
+}
+
+/**
+ * Runs `charger` when the screen appears, then exactly when the data-change counter or the current
+ * centre changes; other notifications of the state (an unread count, for instance) do not reload.
+ */
+export function useAutoReload(charger: () => void): void {
+  const etat = useAppState();
+  const revision = etat.revision;
+  const centre = etat.courant?.id ?? null;
+  const source = useRef(charger);
+  source.current = charger;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the pair is the trigger itself.
+  useEffect(() => {
+    source.current();
+  }, [revision, centre]);
+}

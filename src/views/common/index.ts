@@ -1,0 +1,22 @@
+export { lireMontant, messageErreur, valider, validerMontant } from './champs.ts';
+export { Debouncer, useDebouncer } from './debouncer.ts';
+export { confirmer, demanderTexte } from './dialogues.tsx';
+export { Ecran } from './ecran.tsx';
+export { contacterAssistance, ouvrirUrl } from './liens.ts';
+export { HoteMessages, message } from './messages.tsx';
+export { JOURS_MAX_PERIODE, Periode, type TypePeriode } from './periode.ts';
+export { SelecteurPeriode } from './selecteur_periode.tsx';
+export {
+  BoutonAction,
+  CarteStat,
+  Chargement,
+  ErreurVue,
+  LigneInfo,
+  LogoSorvel,
+  Puce,
+  Section,
+  StatutPuce,
+  teinte,
+  VideVue,
+  VueAsync,
+} from './vues.tsx';

@@ -1,0 +1,83 @@
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import { lazy } from 'react';
+import { couleurs } from '../../core/theme.ts';
+import { ouvrirCalque, useMonte } from '../navigation.tsx';
+import type { Plage } from './dialogue_plage.tsx';
+import { message } from './messages.tsx';
+import { Periode, periodeTropLongue, type TypePeriode } from './periode.ts';
+
+const DialoguePlage = lazy(() => import('./dialogue_plage.tsx'));
+
+const CHOIX: { type: TypePeriode; libelle: string }[] = [
+  { type: 'jour', libelle: "Aujourd'hui" },
+  { type: 'hier', libelle: 'Hier' },
+  { type: 'semaine', libelle: 'Semaine' },
+  { type: 'mois', libelle: 'Mois' },
+  { type: 'perso', libelle: 'Période' },
+];
+
+/**
+ * What a chosen range gives: the period to apply, or the refusal to show. Ranges longer than the
+ * maximum are refused so that a report never spans more than a year and a day.
+ */
+export function periodeDePlage(plage: Plage): Periode | string {
+  if (periodeTropLongue(plage.debut, plage.fin)) return 'La période ne peut pas dépasser 366 jours.';
+  return Periode.de('perso', { debut: plage.debut, fin: plage.fin });
+}
+
+export function SelecteurPeriode(props: { periode: Periode; onChange: (p: Periode) => void }) {
+  const monte = useMonte();
+  const { periode, onChange } = props;
+
+  const choisir = async (type: TypePeriode) => {
+    if (type !== 'perso') {
+      onChange(Periode.de(type));
+      return;
+    }
+    const plage = await ouvrirCalque<Plage>((fermer) => (
+      <DialoguePlage initiale={{ debut: periode.debut, fin: periode.fin }} fermer={fermer} />
+    ));
+    if (!plage || !monte()) return;
+    const r = periodeDePlage(plage);
+    if (typeof r === 'string') message(r, { erreur: true });
+    else onChange(r);
+  };
+
+  return (
+    <Box
+      role="group"
+      aria-label="Période"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        height: 44,
+        px: 2,
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
+    >
+      {CHOIX.map((c) => {
+        const choisi = periode.type === c.type;
+        return (
+          <Chip
+            key={c.type}
+            label={c.type === 'perso' && choisi ? periode.libelle : c.libelle}
+            aria-pressed={choisi}
+            onClick={() => choisir(c.type)}
+            variant={choisi ? 'filled' : 'outlined'}
+            sx={{
+              flexShrink: 0,
+              fontWeight: 700,
+              color: choisi ? '#FFFFFF' : couleurs.marine,
+              bgcolor: choisi ? couleurs.bleu : 'transparent',
+              '&&:hover': { bgcolor: choisi ? couleurs.bleu : undefined },
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+}

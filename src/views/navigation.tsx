@@ -1,0 +1,175 @@
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import { type ReactNode, Suspense, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Chargement } from './common/vues.tsx';
+
+// A stack of screens and layers (dialogs, bottom sheets) above the root screen. Every entry owns one
+// browser-history entry whose state holds the stack depth below it, so the phone's back gesture lands on a
+// shallower depth and closes what lies above it; closing from the code walks history back by as many steps.
+
+type Entree = {
+  id: number;
+  genre: 'ecran' | 'calque';
+  contenu: ReactNode | ((fermer: (valeur?: unknown) => void) => ReactNode);
+  resoudre: (valeur: unknown) => void;
+};
+
+const CLE = 'sorvelProfondeur';
+let pile: readonly Entree[] = [];
+let suivant = 1;
+const auditeurs = new Set<() => void>();
+
+function publier(nouvelle: readonly Entree[]) {
+  pile = nouvelle;
+  for (const a of auditeurs) a();
+}
+
+function profondeurDe(etat: unknown): number {
+  const p = (etat as Record<string, unknown> | null)?.[CLE];
+  return typeof p === 'number' ? p : 0;
+}
+
+function empiler<T>(genre: Entree['genre'], contenu: Entree['contenu']): Promise<T | undefined> {
+  return new Promise((resoudre) => {
+    publier([...pile, { id: suivant++, genre, contenu, resoudre: resoudre as (v: unknown) => void }]);
+    history.pushState({ [CLE]: pile.length }, '');
+  });
+}
+
+/** Removes the entries from `index` to the top; the one at `index` answers `valeur`, those above it nothing. */
+function retirerDepuis(index: number, valeur?: unknown) {
+  const retirees = pile.slice(index);
+  if (retirees.length === 0) return;
+  publier(pile.slice(0, index));
+  history.go(-retirees.length);
+  retirees.reverse().forEach((e, i) => {
+    e.resoudre(i === retirees.length - 1 ? valeur : undefined);
+  });
+}
+
+function fermerEntree(id: number, valeur?: unknown) {
+  const index = pile.findIndex((e) => e.id === id);
+  if (index >= 0) retirerDepuis(index, valeur);
+}
+
+function surRetour(ev: PopStateEvent) {
+  // A depth at or above the stack's height is history catching up with a close made from the code (or a
+  // forward step, which cannot rebuild a closed screen): nothing to do.
+  const profondeur = profondeurDe(ev.state);
+  if (profondeur < pile.length) retirerSansHistorique(profondeur);
+}
+
+function retirerSansHistorique(index: number) {
+  const retirees = pile.slice(index);
+  publier(pile.slice(0, index));
+  for (const e of retirees.reverse()) e.resoudre(undefined);
+}
+
+/** Pushes a screen; answers the value it closes with, or undefined when the user goes back. */
+export function ouvrir<T = unknown>(ecran: ReactNode): Promise<T | undefined> {
+  return empiler<T>('ecran', ecran);
+}
+
+/** Closes the top screen (and any dialog still open above it). */
+export function fermer(valeur?: unknown): void {
+  const index = pile.findLastIndex((e) => e.genre === 'ecran');
+  if (index >= 0) retirerDepuis(index, valeur);
+}
+
+/** Puts a screen in place of the top one, whose opener receives undefined. */
+export function remplacer<T = unknown>(ecran: ReactNode): Promise<T | undefined> {
+  const index = pile.findLastIndex((e) => e.genre === 'ecran');
+  if (index < 0 || index !== pile.length - 1) return ouvrir<T>(ecran);
+  const ancienne = pile[index];
+  return new Promise((resoudre) => {
+    publier([
+      ...pile.slice(0, index),
+      { id: suivant++, genre: 'ecran', contenu: ecran, resoudre: resoudre as (v: unknown) => void },
+    ]);
+    ancienne.resoudre(undefined);
+  });
+}
+
+/** Closes every screen and layer above the root. */
+export function fermerTout(): void {
+  retirerDepuis(0);
+}
+
+/**
+ * Shows a dialog or a bottom sheet. `rendu` returns an open MUI Dialog or Drawer whose onClose calls the
+ * given `fermer`; the promise answers the value passed to it (undefined after a back gesture).
+ */
+export function ouvrirCalque<T>(rendu: (fermer: (valeur?: T) => void) => ReactNode): Promise<T | undefined> {
+  return empiler<T>('calque', rendu as Entree['contenu']);
+}
+
+/** Tells an async handler whether its component is still shown. */
+export function useMonte(): () => boolean {
+  const monte = useRef(false);
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
+  return useCallback(() => monte.current, []);
+}
+
+function abonner(f: () => void) {
+  auditeurs.add(f);
+  return () => {
+    auditeurs.delete(f);
+  };
+}
+
+const entree = keyframes`from { opacity: 0; transform: translateX(32px); } to { opacity: 1; transform: none; }`;
+
+function Page(props: { cachee: boolean; animee: boolean; children: ReactNode }) {
+  return (
+    <Box
+      inert={props.cachee}
+      aria-hidden={props.cachee || undefined}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        bgcolor: 'background.default',
+        visibility: props.cachee ? 'hidden' : 'visible',
+        animation: props.animee ? `${entree} 180ms ease-out` : undefined,
+      }}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
+/** Renders the root screen, the pushed screens and the open layers; mounted once by the application. */
+export function HoteNavigation(props: { racine: ReactNode }) {
+  const entrees = useSyncExternalStore(abonner, () => pile);
+  useEffect(() => {
+    // After a page reload the browser may still sit on an entry of the previous run's stack.
+    const profondeur = profondeurDe(history.state);
+    if (profondeur > 0) history.go(-profondeur);
+    else history.replaceState({ [CLE]: 0 }, '');
+    window.addEventListener('popstate', surRetour);
+    return () => window.removeEventListener('popstate', surRetour);
+  }, []);
+  const dernierEcran = entrees.findLast((e) => e.genre === 'ecran');
+  return (
+    <>
+      <Page cachee={dernierEcran !== undefined} animee={false}>
+        {props.racine}
+      </Page>
+      {entrees.map((e) =>
+        e.genre === 'ecran' ? (
+          <Page key={e.id} cachee={e !== dernierEcran} animee>
+            <Suspense fallback={<Chargement />}>{e.contenu as ReactNode}</Suspense>
+          </Page>
+        ) : (
+          <Suspense key={e.id} fallback={null}>
+            {(e.contenu as (fermer: (valeur?: unknown) => void) => ReactNode)((v) => fermerEntree(e.id, v))}
+          </Suspense>
+        ),
+      )}
+    </>
+  );
+}
