@@ -1,0 +1,318 @@
+// The /rest/v1 API: the part of PostgREST that supabase-js sends for this app. Each request is one
+// statement inside the transaction that `db.enRole` opens with the caller's role and claims, so
+// row-level security decides what is read and written.
+import type { Claims, Db, Requeteur } from '../db.ts';
+import { analyserRequete, type Requete } from './analyse.ts';
+import { Catalogue, type Fonction, type Schema } from './catalogue.ts';
+import { depuisBase, ErreurRest, estErreurBase, reponseErreur } from './erreurs.ts';
+import {
+  appelScalaire,
+  Contexte,
+  fonctionOuErreur,
+  type Instruction,
+  insertion,
+  lecture,
+  miseAJour,
+  type Page,
+  relationOuErreur,
+  source,
+  sourceFonction,
+} from './sql.ts';
+
+export type GestionnaireRest = (requete: Request, claims: Claims, chemin: string) => Promise<Response>;
+
+type Format = { objet: boolean; sansNulls: boolean };
+type Ligne = { corps?: string; n?: number; total?: number };
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJET_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+
+function format(accept: string | null): Format {
+  if (!accept) return { objet: false, sansNulls: false };
+  for (const partie of accept.split(',')) {
+    const [type, ...options] = partie.split(';').map((s) => s.trim().toLowerCase());
+    const sansNulls = options.includes('nulls=stripped');
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object')
+      return { objet: true, sansNulls };
+    if (['application/json', 'application/vnd.pgrst.array+json', 'application/*', '*/*'].includes(type))
+      return { objet: false, sansNulls };
+  }
+  throw new ErreurRest(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+function preferences(entete: string | null): Map<string, string> {
+  const p = new Map<string, string>();
+  for (const partie of (entete ?? '').split(',')) {
+    const [cle, valeur = ''] = partie.split('=').map((s) => s.trim());
+    if (cle) p.set(cle, valeur);
+  }
+  return p;
+}
+
+// The `Range: a-b` header intersected with limit/offset, as PostgREST does.
+function page(requete: Requete, range: string | null): Page {
+  let bas = requete.decalage ?? 0;
+  let haut = requete.limite === null ? Number.POSITIVE_INFINITY : bas + requete.limite - 1;
+  const m = range?.trim().match(/^(?:items=)?(\d+)-(\d*)$/);
+  if (m) {
+    bas = Math.max(bas, Number(m[1]));
+    if (m[2] !== '') haut = Math.min(haut, Number(m[2]));
+  }
+  return { decalage: bas, limite: haut === Number.POSITIVE_INFINITY ? null : Math.max(0, haut - bas + 1) };
+}
+
+function unSeul(n: number): ErreurRest {
+  return new ErreurRest(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', {
+    details: `The result contains ${n} rows`,
+  });
+}
+
+function lireCorps(texte: string): unknown {
+  try {
+    return JSON.parse(texte);
+  } catch {
+    throw new ErreurRest(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function estObjet(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function reponse(statut: number, corps: string | null, entetes: Record<string, string>): Response {
+  return new Response(statut === 204 ? null : corps, { status: statut, headers: entetes });
+}
+
+// What one request will run, and how its single result row becomes the HTTP answer.
+type Plan = {
+  instruction: Instruction | null;
+  // The result must be exactly one row (single-object reads and writes); otherwise PGRST116 and rollback.
+  unSeul: boolean;
+  repondre: (ligne: Ligne | undefined) => Response;
+};
+
+type Demande = {
+  methode: string;
+  segments: string[];
+  parametres: [string, string][];
+  corps: unknown;
+  format: Format;
+  prefer: Map<string, string>;
+  range: string | null;
+};
+
+function planLecture(
+  d: Demande,
+  ctx: Contexte,
+  src: ReturnType<typeof source>,
+  requete: Requete,
+  unique = false,
+): Plan {
+  const p = page(requete, d.range);
+  const compter = ['exact', 'planned', 'estimated'].includes(d.prefer.get('count') ?? '');
+  const instruction = lecture(ctx, src, requete, p, { compter, sansNulls: d.format.sansNulls });
+  const objet = d.format.objet || unique;
+  return {
+    instruction,
+    unSeul: d.format.objet,
+    repondre: (l) => {
+      const n = l?.n ?? 0;
+      const corps = l?.corps ?? '[]';
+      if (objet) {
+        const entetes = { 'Content-Type': unique && !d.format.objet ? JSON_TYPE : OBJET_TYPE };
+        return reponse(200, n === 0 ? 'null' : corps.slice(1, -1), entetes);
+      }
+      const total = compter ? (l?.total ?? 0) : null;
+      const bas = p.decalage;
+      if (total !== null && bas > total)
+        throw new ErreurRest(416, 'PGRST103', 'Requested range not satisfiable', {
+          details: `An offset of ${bas} was requested, but there are only ${total} rows.`,
+        });
+      const plage = n > 0 && total !== 0 ? `${bas}-${bas + n - 1}` : '*';
+      const statut = total !== null && n < total ? 206 : 200;
+      return reponse(statut, corps, {
+        'Content-Type': JSON_TYPE,
+        'Content-Range': `${plage}/${total ?? '*'}`,
+      });
+    },
+  };
+}
+
+function planEcriture(d: Demande, ctx: Contexte, schema: Schema, nom: string, requete: Requete): Plan {
+  const relation = relationOuErreur(schema, nom);
+  const representation = d.prefer.get('return') === 'representation';
+  const compter = ['exact', 'planned', 'estimated'].includes(d.prefer.get('count') ?? '');
+  const retour = { representation, compter: compter || d.format.objet, sansNulls: d.format.sansNulls };
+  let instruction: Instruction | null;
+  if (d.methode === 'POST') {
+    const lignes = Array.isArray(d.corps) ? d.corps : [d.corps];
+    if (!lignes.every(estObjet))
+      throw new ErreurRest(400, 'PGRST102', 'Empty or invalid json', {
+        details: 'Expected an object or an array of objects',
+      });
+    const r = d.prefer.get('resolution');
+    const resolution = r === 'merge-duplicates' ? 'merge' : r === 'ignore-duplicates' ? 'ignore' : null;
+    instruction =
+      lignes.length === 0 ? null : insertion(ctx, relation, lignes, requete, { ...retour, resolution });
+  } else {
+    if (!estObjet(d.corps))
+      throw new ErreurRest(400, 'PGRST102', 'Empty or invalid json', { details: 'Expected an object' });
+    if (requete.limite !== null || requete.decalage !== null || requete.tri.length > 0)
+      throw new ErreurRest(400, 'PGRST100', 'limit, offset and order are not supported on updates');
+    instruction = miseAJour(ctx, relation, d.corps, requete, retour);
+  }
+  const statutOk = d.methode === 'POST' ? 201 : representation ? 200 : 204;
+  return {
+    instruction,
+    unSeul: d.format.objet,
+    repondre: (l) => {
+      const n = l?.n ?? 0;
+      const entetes = {
+        'Content-Type': d.format.objet ? OBJET_TYPE : JSON_TYPE,
+        'Content-Range': `*/${compter ? n : '*'}`,
+      };
+      if (!representation) return reponse(statutOk, null, entetes);
+      const corps = l?.corps ?? '[]';
+      return reponse(statutOk, d.format.objet ? corps.slice(1, -1) : corps, entetes);
+    },
+  };
+}
+
+function argumentsRpc(
+  d: Demande,
+  schema: Schema,
+  nom: string,
+): { f: Fonction; args: Record<string, unknown>; reste: [string, string][] } {
+  if (d.methode === 'POST') {
+    const args = d.corps ?? {};
+    if (!estObjet(args))
+      throw new ErreurRest(400, 'PGRST102', 'Empty or invalid json', { details: 'Expected an object' });
+    return { f: fonctionOuErreur(schema, nom, Object.keys(args)), args, reste: d.parametres };
+  }
+  // GET: parameters named like an argument of the function are arguments, the rest are filters.
+  const noms = new Set((schema.fonctions.get(nom) ?? []).flatMap((f) => f.args.map((a) => a.nom)));
+  const args = Object.fromEntries(d.parametres.filter(([k]) => noms.has(k)));
+  const f = fonctionOuErreur(schema, nom, Object.keys(args));
+  if (f.volatile)
+    throw new ErreurRest(
+      405,
+      'PGRST101',
+      'Only stable or immutable functions can be called with GET; use POST',
+    );
+  return { f, args, reste: d.parametres.filter(([k]) => !noms.has(k)) };
+}
+
+function planRpc(d: Demande, ctx: Contexte, schema: Schema, nom: string): Plan {
+  const { f, args, reste } = argumentsRpc(d, schema, nom);
+  const requete = analyserRequete(reste);
+  if (f.retour === 'lignes') return planLecture(d, ctx, sourceFonction(ctx, f, args), requete, !f.ensemble);
+  if (requete.conditions.length > 0 || requete.tri.length > 0)
+    throw new ErreurRest(
+      400,
+      'PGRST100',
+      `the result of public.${f.nom} is not a set of rows and cannot be filtered or ordered`,
+    );
+  const instruction = appelScalaire(ctx, f, args, page(requete, d.range));
+  return {
+    instruction,
+    unSeul: d.format.objet && f.ensemble,
+    repondre: (l) => {
+      if (f.retour === 'vide') return reponse(204, null, {});
+      const corps = l?.corps ?? 'null';
+      const objet = d.format.objet && f.ensemble;
+      return reponse(200, objet ? corps.slice(1, -1) : corps, {
+        'Content-Type': d.format.objet ? OBJET_TYPE : JSON_TYPE,
+      });
+    },
+  };
+}
+
+function planifier(d: Demande, schema: Schema): Plan {
+  const ctx = new Contexte(schema);
+  const [premier, second] = d.segments;
+  if (premier === 'rpc' && d.segments.length === 2) {
+    if (!['GET', 'HEAD', 'POST'].includes(d.methode))
+      throw new ErreurRest(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed');
+    return planRpc(d, ctx, schema, second);
+  }
+  if (d.segments.length !== 1 || premier === '')
+    throw new ErreurRest(404, 'PGRST125', 'Invalid path specified in request URL');
+  const requete = analyserRequete(d.parametres);
+  if (d.methode === 'GET' || d.methode === 'HEAD')
+    return planLecture(d, ctx, source(relationOuErreur(schema, premier)), requete);
+  if (d.methode === 'POST' || d.methode === 'PATCH') return planEcriture(d, ctx, schema, premier, requete);
+  throw new ErreurRest(405, 'PGRST117', `Unsupported HTTP method: ${d.methode}`);
+}
+
+async function demande(requete: Request, chemin: string): Promise<Demande> {
+  const methode = requete.method.toUpperCase();
+  const lecture = methode === 'GET' || methode === 'HEAD';
+  const profil = requete.headers.get(lecture ? 'Accept-Profile' : 'Content-Profile');
+  if (profil && profil !== 'public')
+    throw new ErreurRest(406, 'PGRST106', 'The schema must be one of the following: public');
+  let segments: string[];
+  try {
+    segments = chemin
+      .replace(/^\/+|\/+$/g, '')
+      .split('/')
+      .map(decodeURIComponent);
+  } catch {
+    throw new ErreurRest(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
+  const texte = lecture ? '' : await requete.text();
+  const rpc = segments[0] === 'rpc';
+  if (texte.trim() === '' && !rpc && !lecture) throw new ErreurRest(400, 'PGRST102', 'Empty or invalid json');
+  const corps = texte.trim() === '' ? {} : lireCorps(texte);
+  return {
+    methode,
+    segments,
+    parametres: [...new URL(requete.url).searchParams],
+    corps,
+    format: format(requete.headers.get('Accept')),
+    prefer: preferences(requete.headers.get('Prefer')),
+    range: lecture ? requete.headers.get('Range') : null,
+  };
+}
+
+async function executer(db: Db, claims: Claims, plan: Plan): Promise<Ligne | undefined> {
+  const instruction = plan.instruction;
+  if (!instruction) return undefined;
+  return db.enRole(claims, async (q: Requeteur) => {
+    const r = await q.query(instruction.sql, instruction.params);
+    const ligne = r.rows[0] as Ligne | undefined;
+    if (plan.unSeul && ligne?.n !== 1) throw unSeul(ligne?.n ?? 0);
+    return ligne;
+  });
+}
+
+export async function creerRest(db: Db): Promise<GestionnaireRest> {
+  const catalogue = await Catalogue.ouvrir(db);
+
+  // A name unknown to the catalog may be newer than it: read the schema again once, then decide.
+  async function planAJour(d: Demande, debut: number): Promise<Plan> {
+    const schema = catalogue.schema;
+    try {
+      return planifier(d, schema);
+    } catch (e) {
+      if (!(e instanceof ErreurRest && e.inconnu)) throw e;
+      await catalogue.rafraichir(debut);
+      if (catalogue.schema === schema) throw e;
+      return planifier(d, catalogue.schema);
+    }
+  }
+
+  return async (requete, claims, chemin) => {
+    const debut = performance.now();
+    try {
+      const d = await demande(requete, chemin);
+      const plan = await planAJour(d, debut);
+      if (d.format.objet && !plan.instruction) throw unSeul(0);
+      const r = plan.repondre(await executer(db, claims, plan));
+      return d.methode === 'HEAD' ? new Response(null, { status: r.status, headers: r.headers }) : r;
+    } catch (e) {
+      if (e instanceof ErreurRest) return reponseErreur(e);
+      if (estErreurBase(e)) return reponseErreur(depuisBase(e, claims.role !== 'anon'));
+      throw e;
+    }
+  };
+}
