@@ -1,6 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import { Box, List, ListItem, ListItemText, Switch, Tab, Tabs, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { PERMISSIONS } from '../../data/permissions.ts';
 import { useAppState } from '../../state/app_state.ts';
@@ -51,7 +52,7 @@ export function DroitsScreen() {
           const cles = travail.get(role) ?? new Set<string>();
           return (
             <Box sx={{ p: 2 }}>
-              <Typography variant="body2" sx={{ color: '#6B7A90' }}>
+              <Typography variant="body2" sx={{ color: couleurs.gris }}>
                 Le propriétaire a toujours tous les droits. Les laveurs n'ont pas de compte.
               </Typography>
               <List>
@@ -63,7 +64,9 @@ export function DroitsScreen() {
                       <Switch
                         edge="end"
                         checked={cles.has(p.cle)}
-                        onChange={(e) => setTravail((t) => t && basculerDroit(t, role, p.cle, e.target.checked))}
+                        onChange={(e) =>
+                          setTravail((t) => t && basculerDroit(t, role, p.cle, e.target.checked))
+                        }
                         slotProps={{ input: { 'aria-label': p.libelle } }}
                       />
                     }

@@ -51,12 +51,24 @@ describe('parametresEtablissement', () => {
       { methodes: ['wave', 'especes', 'orange_money'] },
     ],
     ['aucun mobile money → espèces seules', { ...base, methodes: [] }, { methodes: ['especes'] }],
-    ['jours dans l’ordre de la semaine', { ...base, jours: new Set(['dim', 'lun', 'mer']) }, { jours: ['lun', 'mer', 'dim'] }],
+    [
+      'jours dans l’ordre de la semaine',
+      { ...base, jours: new Set(['dim', 'lun', 'mer']) },
+      { jours: ['lun', 'mer', 'dim'] },
+    ],
     ['aucun jour → liste vide', base, { jours: [] }],
     [
       'textes vidés → null',
       { ...base, adresse: '  ', tel: '', pied: ' ', horaires: '' },
-      { adresse: null, telephone: null, recuPied: null, horaires: null, commune: null, infos: null, recuEntete: null },
+      {
+        adresse: null,
+        telephone: null,
+        recuPied: null,
+        horaires: null,
+        commune: null,
+        infos: null,
+        recuEntete: null,
+      },
     ],
     [
       'textes rognés',

@@ -27,11 +27,20 @@ import {
 import { useEffect, useState } from 'react';
 import { JOURS, METHODES, methodeLibelle } from '../../core/format.ts';
 import { choisirImage } from '../../core/platform/images.ts';
+import { couleurs } from '../../core/theme.ts';
 import { Api, ApiException } from '../../data/api/index.ts';
 import type { Ligne } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { useChargement } from '../../views/auto_reload.ts';
-import { BoutonAction, Ecran, message, messageErreur, Section, VueAsync, valider } from '../../views/common/index.ts';
+import {
+  BoutonAction,
+  Ecran,
+  message,
+  messageErreur,
+  Section,
+  VueAsync,
+  valider,
+} from '../../views/common/index.ts';
 import { ouvrir, useMonte } from '../../views/navigation.tsx';
 import { DroitsScreen } from './droits_screen.tsx';
 import {
@@ -53,7 +62,9 @@ const TYPES: { cle: TypeActivite; libelle: string }[] = [
 const iconeMethode = (cle: string) =>
   cle === 'especes' ? <PaymentsIcon /> : cle === 'autre' ? <MoreHorizIcon /> : <PhoneAndroidIcon />;
 
-const icone = (i: React.ReactNode) => ({ input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> } });
+const icone = (i: React.ReactNode) => ({
+  input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> },
+});
 
 export function ParametresScreen() {
   const etat = useAppState();
@@ -107,7 +118,8 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
         void etat.recharger();
       }
     } catch (e) {
-      if (monte()) message(e instanceof ApiException ? e.message : "Impossible d'envoyer le logo.", { erreur: true });
+      if (monte())
+        message(e instanceof ApiException ? e.message : "Impossible d'envoyer le logo.", { erreur: true });
     } finally {
       if (monte()) setEnvoi(false);
     }
@@ -115,16 +127,17 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
 
   const champ = (cle: 'nom' | 'tel' | 'adresse' | 'commune' | 'horaires' | 'infos' | 'entete' | 'pied') => ({
     value: f[cle],
-    onChange: (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => maj({ [cle]: e.target.value }),
+    onChange: (e: React.ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+      maj({ [cle]: e.target.value }),
   });
 
   return (
     <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
-      <Stack alignItems="center" spacing={1}>
+      <Stack spacing={1} sx={{ alignItems: 'center' }}>
         {logo ? (
           <Avatar src={logo} alt="Logo du centre" sx={{ width: 92, height: 92 }} />
         ) : (
-          <Avatar sx={{ width: 92, height: 92, bgcolor: '#0B2A5B', color: '#fff' }}>
+          <Avatar sx={{ width: 92, height: 92, bgcolor: couleurs.marine, color: '#fff' }}>
             <LocalCarWashIcon sx={{ fontSize: 44 }} />
           </Avatar>
         )}
@@ -151,8 +164,16 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
         {...champ('tel')}
         slotProps={{ ...icone(<PhoneIcon />), htmlInput: { inputMode: 'tel' } }}
       />
-      <TextField label="Adresse" {...champ('adresse')} slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }} />
-      <TextField label="Commune" {...champ('commune')} slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
+      <TextField
+        label="Adresse"
+        {...champ('adresse')}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+      />
+      <TextField
+        label="Commune"
+        {...champ('commune')}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+      />
       <ToggleButtonGroup
         exclusive
         fullWidth
@@ -168,7 +189,12 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
       </ToggleButtonGroup>
 
       <Section titre="Horaires d'ouverture" />
-      <TextField label="Horaires" placeholder="Ex. 7h30 - 19h00" {...champ('horaires')} slotProps={icone(<AccessTimeIcon />)} />
+      <TextField
+        label="Horaires"
+        placeholder="Ex. 7h30 - 19h00"
+        {...champ('horaires')}
+        slotProps={icone(<AccessTimeIcon />)}
+      />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {JOURS.map((j) => (
           <ChipFiltre
@@ -188,7 +214,9 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
             libelle={methodeLibelle(cle)}
             icone={iconeMethode(cle)}
             choisi={cle === 'especes' || f.methodes.includes(cle)}
-            onClick={cle === 'especes' ? undefined : () => maj({ methodes: basculerMethode(f.methodes, cle) })}
+            onClick={
+              cle === 'especes' ? undefined : () => maj({ methodes: basculerMethode(f.methodes, cle) })
+            }
           />
         ))}
       </Box>
@@ -218,7 +246,7 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
                 primary="Droits des gérants et agents de caisse"
                 secondary="Choisissez ce que chaque profil peut faire"
               />
-              <ChevronRightIcon sx={{ color: '#6B7A90' }} />
+              <ChevronRightIcon sx={{ color: couleurs.gris }} />
             </ListItemButton>
           </Card>
         </>
@@ -228,7 +256,12 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
 }
 
 /** A filter chip; without onClick it is shown in its state but cannot be changed. */
-function ChipFiltre(props: { libelle: string; choisi: boolean; icone?: React.ReactElement; onClick?: () => void }) {
+function ChipFiltre(props: {
+  libelle: string;
+  choisi: boolean;
+  icone?: React.ReactElement;
+  onClick?: () => void;
+}) {
   return (
     <Chip
       label={props.libelle}

@@ -4,12 +4,12 @@ import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
 import { Stack, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useState } from 'react';
 import { normalizePhone } from '../../core/phone.ts';
+import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { BoutonAction, Ecran, message, messageErreur, valider } from '../../views/common/index.ts';
 import { fermer, useMonte } from '../../views/navigation.tsx';
-import { ChampMotDePasse } from '../auth/champ_mot_de_passe.tsx';
-import { MOT_DE_PASSE_MIN } from './personnel_regles.ts';
+import { ChampMotDePasse, validerMotDePasse } from '../auth/champ_mot_de_passe.tsx';
 
 export function CompteGestionnaireScreen() {
   const etat = useAppState();
@@ -24,7 +24,7 @@ export function CompteGestionnaireScreen() {
   const erreurs = {
     nom: valider(nom),
     tel: normalizePhone(tel) == null ? 'Numéro invalide' : null,
-    mdp: mdp.length < MOT_DE_PASSE_MIN ? 'Au moins 6 caractères' : null,
+    mdp: validerMotDePasse(mdp),
   };
 
   const enregistrer = async () => {
@@ -53,9 +53,9 @@ export function CompteGestionnaireScreen() {
   return (
     <Ecran titre="Compte gestionnaire">
       <Stack spacing={2} sx={{ p: 2 }}>
-        <Typography variant="body2" sx={{ color: '#6B7A90' }}>
-          Cette personne se connectera à Sorvel avec son numéro de téléphone et le mot de passe que vous choisissez.
-          Ses droits se règlent dans Paramètres.
+        <Typography variant="body2" sx={{ color: couleurs.gris }}>
+          Cette personne se connectera à Sorvel avec son numéro de téléphone et le mot de passe que vous
+          choisissez. Ses droits se règlent dans Paramètres.
         </Typography>
         <ToggleButtonGroup
           exclusive
@@ -93,7 +93,14 @@ export function CompteGestionnaireScreen() {
           helperText={verifie && erreurs.tel}
           slotProps={{ htmlInput: { inputMode: 'tel' } }}
         />
-        <ChampMotDePasse label="Mot de passe" value={mdp} onChange={setMdp} />
+        <ChampMotDePasse
+          label="Mot de passe"
+          value={mdp}
+          onChange={setMdp}
+          erreur={verifie ? erreurs.mdp : null}
+          onSoumettre={enregistrer}
+          nouveau
+        />
         <BoutonAction libelle="Créer le compte" icone={<CheckIcon />} occupe={occupe} onClick={enregistrer} />
       </Stack>
     </Ecran>

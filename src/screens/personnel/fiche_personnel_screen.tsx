@@ -12,39 +12,32 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { frFR } from '@mui/x-date-pickers/locales';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { startOfDay } from 'date-fns';
-import { fr } from 'date-fns/locale/fr';
 import { useState } from 'react';
 import { dateCourte } from '../../core/format.ts';
+import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Personnel } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { BoutonAction, Ecran, message, messageErreur, valider } from '../../views/common/index.ts';
 import { fermer, ouvrirCalque, useMonte } from '../../views/navigation.tsx';
 
-const icone = (i: React.ReactNode) => ({ input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> } });
+const icone = (i: React.ReactNode) => ({
+  input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> },
+});
 
 function choisirDate(initiale: Date): Promise<Date | undefined> {
   return ouvrirCalque<Date>((fermerCalque) => (
     <Dialog open onClose={() => fermerCalque()}>
-      <LocalizationProvider
-        dateAdapter={AdapterDateFns}
-        adapterLocale={fr}
-        localeText={frFR.components.MuiLocalizationProvider.defaultProps.localeText}
-      >
-        <StaticDatePicker
-          defaultValue={initiale}
-          minDate={new Date(2000, 0, 1)}
-          maxDate={new Date()}
-          onAccept={(d) => fermerCalque(d ?? undefined)}
-          onClose={() => fermerCalque()}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-        />
-      </LocalizationProvider>
+      <StaticDatePicker
+        defaultValue={initiale}
+        minDate={new Date(2000, 0, 1)}
+        maxDate={new Date()}
+        onAccept={(d) => fermerCalque(d ?? undefined)}
+        onClose={() => fermerCalque()}
+        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+      />
     </Dialog>
   ));
 }
@@ -91,7 +84,7 @@ export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
   return (
     <Ecran titre={personnel ? 'Modifier la fiche' : 'Nouveau laveur'}>
       <Stack spacing={2} sx={{ p: 2 }}>
-        <Typography variant="body2" sx={{ color: '#6B7A90' }}>
+        <Typography variant="body2" sx={{ color: couleurs.gris }}>
           Un laveur n'a pas de compte : c'est vous ou un gestionnaire qui l'affectez aux lavages.
         </Typography>
         <TextField

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isoDate } from '../../core/format.ts';
 import { Personnel } from '../../data/models.ts';
 import {
   confirmationBascule,
@@ -66,18 +67,38 @@ describe('pucesChiffres', () => {
       true,
       ['3 lavage(s) affecté(s)', '2 terminé(s)', 'CA 4\u00a0500\u00a0FCFA'],
     ],
-    ['sans rapport.voir', { id: 'x', affectes: 1, terminees: 0, ca: 900 }, false, ['1 lavage(s) affecté(s)', '0 terminé(s)']],
+    [
+      'sans rapport.voir',
+      { id: 'x', affectes: 1, terminees: 0, ca: 900 },
+      false,
+      ['1 lavage(s) affecté(s)', '0 terminé(s)'],
+    ],
   ])('%s', (_, stats, rapport, attendu) => {
     expect(pucesChiffres(stats, rapport).map((p) => p.texte)).toEqual(attendu);
   });
 });
 
 it.each([
-  [laveur, 'Désactiver Awa ?', "Elle n'apparaîtra plus dans les choix de laveur. Son historique est conservé.", true],
-  [caissier, 'Désactiver Awa ?', 'Cette personne ne pourra plus se connecter à Sorvel. Son historique est conservé.', true],
+  [
+    laveur,
+    'Désactiver Awa ?',
+    "Elle n'apparaîtra plus dans les choix de laveur. Son historique est conservé.",
+    true,
+  ],
+  [
+    caissier,
+    'Désactiver Awa ?',
+    'Cette personne ne pourra plus se connecter à Sorvel. Son historique est conservé.',
+    true,
+  ],
   [laveurInactif, 'Réactiver Awa ?', 'Elle pourra de nouveau être affectée (ou se connecter).', false],
 ])('confirmationBascule %#', (m, titre, texte, danger) => {
-  expect(confirmationBascule(m)).toEqual({ titre, texte, action: danger ? 'Désactiver' : 'Réactiver', danger });
+  expect(confirmationBascule(m)).toEqual({
+    titre,
+    texte,
+    action: danger ? 'Désactiver' : 'Réactiver',
+    danger,
+  });
 });
 
 describe('ficheBasculee', () => {
@@ -95,6 +116,6 @@ describe('ficheBasculee', () => {
 
   it('garde la date d’entrée', () => {
     const f = ficheBasculee('e1', membre('laveur', { actif: false, date_entree: '2024-03-05' }));
-    expect([f.actif, f.dateEntree?.toISOString().slice(0, 10)]).toEqual([true, '2024-03-05']);
+    expect([f.actif, f.dateEntree && isoDate(f.dateEntree)]).toEqual([true, '2024-03-05']);
   });
 });

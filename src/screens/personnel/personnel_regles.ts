@@ -1,5 +1,5 @@
 import { fcfa, roleLibelle } from '../../core/format.ts';
-import type { Ligne, Personnel } from '../../data/models.ts';
+import { _i, type Ligne, type Personnel } from '../../data/models.ts';
 
 export type EntreeMenu = 'modifier' | 'basculer' | 'reinitialiser';
 
@@ -36,25 +36,24 @@ export function telephoneMembre(m: Personnel): string | null {
   return t.trim() ? t : null;
 }
 
-const entier = (v: unknown): number => {
-  if (typeof v === 'number') return Math.round(v);
-  const n = Number.parseInt(String(v ?? ''), 10);
-  return Number.isNaN(n) ? 0 : n;
-};
-
 export type PuceChiffre = { texte: string; couleur: 'bleu' | 'vert' | 'navy' };
 
 export function pucesChiffres(stats: Ligne | undefined, rapportVoir: boolean): PuceChiffre[] {
-  if (!stats || entier(stats.affectes) <= 0) return [];
+  if (!stats || _i(stats.affectes) <= 0) return [];
   const puces: PuceChiffre[] = [
-    { texte: `${entier(stats.affectes)} lavage(s) affecté(s)`, couleur: 'bleu' },
-    { texte: `${entier(stats.terminees)} terminé(s)`, couleur: 'vert' },
+    { texte: `${_i(stats.affectes)} lavage(s) affecté(s)`, couleur: 'bleu' },
+    { texte: `${_i(stats.terminees)} terminé(s)`, couleur: 'vert' },
   ];
-  if (rapportVoir) puces.push({ texte: `CA ${fcfa(entier(stats.ca))}`, couleur: 'navy' });
+  if (rapportVoir) puces.push({ texte: `CA ${fcfa(_i(stats.ca))}`, couleur: 'navy' });
   return puces;
 }
 
-export function confirmationBascule(m: Personnel): { titre: string; texte: string; action: string; danger: boolean } {
+export function confirmationBascule(m: Personnel): {
+  titre: string;
+  texte: string;
+  action: string;
+  danger: boolean;
+} {
   const nom = String(m.brut.nom ?? '');
   if (!m.actif) {
     return {

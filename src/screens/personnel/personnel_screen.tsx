@@ -24,6 +24,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
+import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Ligne, Personnel } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
@@ -55,9 +56,7 @@ import {
   telephoneMembre,
 } from './personnel_regles.ts';
 
-const BLEU = '#1479E6';
-const GRIS = '#6B7A90';
-const COULEURS = { bleu: BLEU, vert: '#1B9E5A', navy: '#0B2A5B' };
+const COULEURS = { bleu: couleurs.bleu, vert: couleurs.vert, navy: couleurs.marine };
 
 type DonneesPersonnel = { liste: Personnel[]; stats: Map<string, Ligne> };
 
@@ -108,7 +107,9 @@ export function PersonnelScreen() {
             <ListItemText
               primary="Créer un compte gestionnaire"
               secondary={
-                proprietaire ? 'Gérant ou agent de caisse, avec son propre accès' : 'Agent de caisse, avec son propre accès'
+                proprietaire
+                  ? 'Gérant ou agent de caisse, avec son propre accès'
+                  : 'Agent de caisse, avec son propre accès'
               }
             />
           </ListItemButton>
@@ -188,7 +189,7 @@ export function PersonnelScreen() {
                 onEntree={(e) => choisirEntree(e, m)}
               />
             ))}
-            <Typography variant="body2" align="center" sx={{ color: GRIS, pt: 2 }}>
+            <Typography variant="body2" align="center" sx={{ color: couleurs.gris, pt: 2 }}>
               Les statistiques d'activité ne constituent pas une évaluation salariale ou disciplinaire.
             </Typography>
           </Stack>
@@ -211,17 +212,19 @@ function CarteMembre(props: {
   const nom = String(m.brut.nom ?? '');
   const chiffres = pucesChiffres(props.stats, props.rapport);
   const statut = !m.actif
-    ? { texte: 'Inactif', couleur: GRIS }
+    ? { texte: 'Inactif', couleur: couleurs.gris }
     : m.userId
-      ? { texte: 'Accès app', couleur: BLEU }
+      ? { texte: 'Accès app', couleur: couleurs.bleu }
       : null;
   return (
     <Card variant="outlined" sx={{ p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: m.actif ? BLEU : GRIS }}>{m.userId ? <AccountCircleIcon /> : <BadgeIcon />}</Avatar>
+        <Avatar sx={{ bgcolor: m.actif ? couleurs.bleu : couleurs.gris }}>
+          {m.userId ? <AccountCircleIcon /> : <BadgeIcon />}
+        </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, color: m.actif ? 'inherit' : GRIS }}>{nom}</Typography>
-          <Typography variant="body2" sx={{ color: GRIS }}>
+          <Typography sx={{ fontWeight: 700, color: m.actif ? 'inherit' : couleurs.gris }}>{nom}</Typography>
+          <Typography variant="body2" sx={{ color: couleurs.gris }}>
             {roleEtFonction(m)}
             {telephone && (
               <>
@@ -274,10 +277,16 @@ function DialogueMotDePasse(props: { nom: string; onAnnuler: () => void; onValid
     <Dialog open onClose={props.onAnnuler} fullWidth>
       <DialogTitle>Nouveau mot de passe pour {props.nom}</DialogTitle>
       <DialogContent>
-        <Typography variant="body2" sx={{ color: GRIS, mb: 2 }}>
+        <Typography variant="body2" sx={{ color: couleurs.gris, mb: 2 }}>
           Communiquez-lui ce mot de passe en personne. Il pourra le changer ensuite dans « Mon compte ».
         </Typography>
-        <ChampMotDePasse label="Nouveau mot de passe" value={mdp} onChange={setMdp} />
+        <ChampMotDePasse
+          label="Nouveau mot de passe"
+          value={mdp}
+          onChange={setMdp}
+          onSoumettre={() => props.onValider(mdp)}
+          nouveau
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onAnnuler}>Annuler</Button>

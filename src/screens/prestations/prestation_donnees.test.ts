@@ -72,7 +72,13 @@ describe('formulaireInitial', () => {
   });
 
   it('reprend la prestation', () => {
-    const p = new Prestation({ id: 'p1', nom: 'Lavage', prix: 1500, prix_par_gabarit: { suv: 2500 }, duree_min: 0 });
+    const p = new Prestation({
+      id: 'p1',
+      nom: 'Lavage',
+      prix: 1500,
+      prix_par_gabarit: { suv: 2500 },
+      duree_min: 0,
+    });
     expect(formulaireInitial(p, 'moto')).toEqual({
       nom: 'Lavage',
       categorie: 'auto',
@@ -89,7 +95,13 @@ describe('catalogue', () => {
   const p = (id: string, categorie?: string) => new Prestation({ id, nom: id, prix: 1000, categorie });
 
   it('groupe dans l’ordre fixe, sans catégorie → auto, inconnue écartée', () => {
-    const sections = sectionsCatalogue([p('a', 'autre'), p('m', 'moto'), p('x', 'velo'), p('s'), p('b', 'auto')]);
+    const sections = sectionsCatalogue([
+      p('a', 'autre'),
+      p('m', 'moto'),
+      p('x', 'velo'),
+      p('s'),
+      p('b', 'auto'),
+    ]);
     expect(sections.map((s) => [s.titre, s.prestations.map((q) => q.brut.id)])).toEqual([
       ['Lavage automobile', ['s', 'b']],
       ['Lavage moto', ['m']],

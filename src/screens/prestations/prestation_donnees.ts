@@ -43,7 +43,9 @@ export function formulaireInitial(p: Prestation | undefined, typeActivite: strin
     nom: String(p.brut.nom ?? ''),
     categorie: p.categorie as Categorie,
     prix: String(p.prix),
-    gabarits: Object.fromEntries(GABARITS.map((g) => [g.cle, g.cle in prix ? String(prix[g.cle]) : ''])),
+    gabarits: Object.fromEntries(
+      GABARITS.map((g) => [g.cle, Object.hasOwn(prix, g.cle) ? String(prix[g.cle]) : '']),
+    ),
     duree: p.dureeMin == null ? '' : String(p.dureeMin),
     description: p.description ?? '',
     actif: estActive(p),
@@ -78,7 +80,9 @@ export function donneesPrestation(f: FormulairePrestation): Ligne {
 }
 
 /** Catalogue sections in the fixed order; rows of an unknown category are left out. */
-export function sectionsCatalogue(liste: Prestation[]): { cle: Categorie; titre: string; prestations: Prestation[] }[] {
+export function sectionsCatalogue(
+  liste: Prestation[],
+): { cle: Categorie; titre: string; prestations: Prestation[] }[] {
   return CATEGORIES.map((c) => ({
     cle: c.cle,
     titre: c.section,

@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { GABARITS } from '../../core/format.ts';
+import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Prestation } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
@@ -37,7 +38,9 @@ const ICONES: Record<Categorie, React.ReactNode> = {
   autre: null,
 };
 
-const icone = (i: React.ReactNode) => ({ input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> } });
+const icone = (i: React.ReactNode) => ({
+  input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> },
+});
 
 export function PrestationFormScreen({ prestation }: { prestation?: Prestation }) {
   const etat = useAppState();
@@ -54,7 +57,11 @@ export function PrestationFormScreen({ prestation }: { prestation?: Prestation }
     if (erreurs.nom || erreurs.prix || !centre) return;
     setOccupe(true);
     try {
-      await Api.i.enregistrerPrestation(centre.id, prestation ? String(prestation.brut.id) : null, donneesPrestation(f));
+      await Api.i.enregistrerPrestation(
+        centre.id,
+        prestation ? String(prestation.brut.id) : null,
+        donneesPrestation(f),
+      );
       fermer(true);
     } catch (e) {
       if (monte()) message(messageErreur(e), { erreur: true });
@@ -100,7 +107,7 @@ export function PrestationFormScreen({ prestation }: { prestation?: Prestation }
           <>
             <Box>
               <Section titre="Prix selon le gabarit (facultatif)" />
-              <Typography variant="body2" sx={{ color: '#6B7A90' }}>
+              <Typography variant="body2" sx={{ color: couleurs.gris }}>
                 Laissez vide pour appliquer le prix ci-dessus.
               </Typography>
             </Box>

@@ -1,6 +1,17 @@
 import AddIcon from '@mui/icons-material/Add';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
-import { Box, Card, Fab, ListItem, ListItemButton, ListItemText, Stack, Switch, Typography } from '@mui/material';
+import {
+  Box,
+  Card,
+  Fab,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  Stack,
+  Switch,
+  Typography,
+} from '@mui/material';
+import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Prestation } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
@@ -8,8 +19,8 @@ import { useAutoReload, useChargement } from '../../views/auto_reload.ts';
 import { Ecran, message, messageErreur, Section, VideVue, VueAsync } from '../../views/common/index.ts';
 import { ouvrir, useMonte } from '../../views/navigation.tsx';
 import { BoutonAide } from '../aide/bouton_aide.tsx';
-import { PrestationFormScreen } from './prestation_form_screen.tsx';
 import { estActive, sectionsCatalogue, sousTitrePrestation } from './prestation_donnees.ts';
+import { PrestationFormScreen } from './prestation_form_screen.tsx';
 
 export function PrestationsScreen() {
   const etat = useAppState();
@@ -53,7 +64,10 @@ export function PrestationsScreen() {
       <VueAsync resultat={resultat} reessayer={charger}>
         {(liste) =>
           liste.length === 0 ? (
-            <VideVue texte="Aucune prestation. Ajoutez celles que vous proposez." icone={<LocalOfferIcon />} />
+            <VideVue
+              texte="Aucune prestation. Ajoutez celles que vous proposez."
+              icone={<LocalOfferIcon />}
+            />
           ) : (
             <Box sx={{ p: 2, pb: 12 }}>
               {sectionsCatalogue(liste).map((s) => (
@@ -72,7 +86,7 @@ export function PrestationsScreen() {
                   </Stack>
                 </Box>
               ))}
-              <Typography variant="body2" align="center" sx={{ color: '#6B7A90', mt: 2 }}>
+              <Typography variant="body2" align="center" sx={{ color: couleurs.gris, mt: 2 }}>
                 Les prix sont ceux que vous fixez : Sorvel n'impose aucun tarif.
               </Typography>
             </Box>
@@ -95,7 +109,7 @@ function LignePrestation(props: {
     <ListItemText
       primary={String(p.brut.nom ?? '')}
       secondary={sousTitrePrestation(p)}
-      slotProps={{ primary: { sx: { fontWeight: 700, color: active ? '#0B2A5B' : '#6B7A90' } } }}
+      slotProps={{ primary: { sx: { fontWeight: 700, color: active ? couleurs.marine : couleurs.gris } } }}
     />
   );
   return (
