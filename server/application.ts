@@ -1,0 +1,37 @@
+// Serves the built app from dist/: files as they are, and index.html (with the anonymous key the
+// app reads at start-up) for every other page address, since the app routes on its own.
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { serveStatic } from '@hono/node-server/serve-static';
+import type { Hono } from 'hono';
+
+export const DOSSIER_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+
+export function pageAvecConfig(html: string, config: Record<string, string>): string {
+  // Escaped so that no value can close the script element or break the line.
+  const json = JSON.stringify(config).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return html.replace('<!--sorvel-config-->', () => `<script>window.sorvelConfig=${json}</script>`);
+}
+
+export async function servirApplication(app: Hono, o: { anonKey: string; dossier?: string }) {
+  const dossier = o.dossier ?? DOSSIER_DIST;
+  let html: string;
+  try {
+    html = await readFile(`${dossier}index.html`, 'utf8');
+  } catch {
+    throw new Error(`${dossier}index.html est absent : construisez l'application (npm run build).`);
+  }
+  const page = pageAvecConfig(html, { anonKey: o.anonKey });
+  const index = () =>
+    new Response(page, {
+      headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' },
+    });
+  app.get('/', index);
+  app.get('/index.html', index);
+  app.use('*', serveStatic({ root: dossier }));
+  // An address without a file extension is a page of the app; a missing file stays a 404.
+  app.get('*', (c) => (/\.[^/]*$/.test(c.req.path) ? c.notFound() : index()));
+}

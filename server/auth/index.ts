@@ -1,0 +1,170 @@
+// /auth/v1: the part of Supabase Auth (GoTrue) that supabase-js uses for e-mail and password accounts.
+import { Hono } from 'hono';
+import type { Contexte } from '../contexte.ts';
+import { refusCle } from '../jetons.ts';
+import { routesAdmin } from './admin.ts';
+import { erreurs } from './erreurs.ts';
+import { claimsDe, lireCorps } from './requetes.ts';
+import { ouvrirSession, rafraichir } from './sessions.ts';
+import {
+  COLONNES,
+  hachage,
+  lireUtilisateur,
+  normaliserEmail,
+  refusMotDePasse,
+  type Utilisateur,
+  versJson,
+} from './utilisateurs.ts';
+
+// Failed password sign-ins tolerated per e-mail within the window, before 429.
+const ECHECS_MAX = 5;
+const FENETRE = "interval '5 minutes'";
+
+export function creerAuth(ctx: Contexte): Hono {
+  const app = new Hono();
+  app.use('*', async (c, next) => refusCle(c.req.raw, ctx.secrets) ?? next());
+
+  app.post('/signup', async (c) => {
+    const corps = await lireCorps(c.req.raw);
+    if (!corps) return erreurs.corpsInvalide();
+    const email = normaliserEmail(corps.email);
+    if (!email) return erreurs.emailInvalide();
+    const refus = refusMotDePasse(corps.password);
+    if (refus) return refus;
+    const donnees = corps.data && typeof corps.data === 'object' ? corps.data : {};
+    return ctx.db.proprietaire(async (q) => {
+      const r = await q.query(
+        `insert into auth.users (email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_user_meta_data)
+         values ($1, ${hachage('$2')}, now(), now(), $3::jsonb)
+         on conflict (email) do nothing returning ${COLONNES}`,
+        [email, corps.password, JSON.stringify(donnees)],
+      );
+      const u = r.rows[0] as Utilisateur | undefined;
+      return u ? Response.json(await ouvrirSession(ctx, q, u)) : erreurs.dejaInscrit();
+    });
+  });
+
+  app.post('/token', async (c) => {
+    const corps = await lireCorps(c.req.raw);
+    if (!corps) return erreurs.corpsInvalide();
+    const type = c.req.query('grant_type');
+    if (type === 'password') return connexion(ctx, corps);
+    if (type === 'refresh_token') {
+      if (typeof corps.refresh_token !== 'string' || !corps.refresh_token) {
+        return erreurs.requeteInvalide('refresh_token required');
+      }
+      const jeton = corps.refresh_token;
+      return ctx.db.proprietaire((q) => rafraichir(ctx, q, jeton));
+    }
+    return erreurs.requeteInvalide('unsupported_grant_type');
+  });
+
+  app.post('/logout', async (c) => {
+    const claims = await claimsDe(ctx, c.req.raw);
+    if (claims instanceof Response) return claims;
+    const sessions: Record<string, [string, unknown[]]> = {
+      global: ['user_id = $1', [claims.sub]],
+      local: ['id = $1', [claims.session_id]],
+      others: ['user_id = $1 and id <> $2', [claims.sub, claims.session_id]],
+    };
+    const portee = c.req.query('scope') ?? 'global';
+    if (!Object.hasOwn(sessions, portee)) return erreurs.requeteInvalide('Unsupported logout scope');
+    if (claims.sub && claims.session_id) {
+      const [condition, valeurs] = sessions[portee];
+      await ctx.db.proprietaire((q) => q.query(`delete from auth.sessions where ${condition}`, valeurs));
+    }
+    return c.body(null, 204);
+  });
+
+  app.get('/user', async (c) => {
+    const u = await utilisateurConnecte(ctx, c.req.raw);
+    return u instanceof Response ? u : Response.json(versJson(u));
+  });
+
+  app.put('/user', async (c) => {
+    const u = await utilisateurConnecte(ctx, c.req.raw);
+    if (u instanceof Response) return u;
+    const corps = await lireCorps(c.req.raw);
+    if (!corps) return erreurs.corpsInvalide();
+    if (corps.email !== undefined && normaliserEmail(corps.email) !== u.email) {
+      return erreurs.requeteInvalide('Email change is not supported');
+    }
+    if (corps.password !== undefined) {
+      const refus = refusMotDePasse(corps.password);
+      if (refus) return refus;
+    }
+    const donnees = corps.data && typeof corps.data === 'object' ? corps.data : null;
+    const r = await ctx.db.proprietaire((q) =>
+      q.query(
+        `update auth.users set
+           encrypted_password = case when $2::text is null then encrypted_password else ${hachage('$2')} end,
+           raw_user_meta_data = case when $3::jsonb is null then raw_user_meta_data
+                                     else jsonb_strip_nulls(raw_user_meta_data || $3::jsonb) end,
+           updated_at = now()
+         where id = $1 returning ${COLONNES}`,
+        [u.id, corps.password ?? null, donnees && JSON.stringify(donnees)],
+      ),
+    );
+    return Response.json(versJson(r.rows[0] as Utilisateur));
+  });
+
+  routesAdmin(app, ctx);
+  app.all('*', () => erreurs.introuvable());
+  return app;
+}
+
+async function connexion(ctx: Contexte, corps: Record<string, unknown>): Promise<Response> {
+  const email = normaliserEmail(corps.email);
+  const motDePasse = corps.password;
+  if (!email || typeof motDePasse !== 'string') return erreurs.identifiants();
+  return ctx.db.proprietaire(async (q) => {
+    // One attempt at a time per e-mail, so that concurrent guesses are all counted.
+    await q.query("select pg_advisory_xact_lock(hashtext('auth.connexion:' || $1))", [email]);
+    const echecs = await q.query(
+      `select count(*)::int as n from auth.echecs_connexion where email = $1 and created_at > now() - ${FENETRE}`,
+      [email],
+    );
+    if (Number(echecs.rows[0].n) >= ECHECS_MAX) return erreurs.tropDeTentatives();
+    // An unknown e-mail costs the same bcrypt work as a wrong password.
+    const r = await q.query(
+      `select ${COLONNES},
+         extensions.crypt($2, coalesce(encrypted_password, extensions.gen_salt('bf', 10))) = encrypted_password as valide
+       from (select 1) as un left join auth.users on email = $1`,
+      [email, motDePasse],
+    );
+    const u = r.rows[0] as (Utilisateur & { valide: boolean }) | undefined;
+    if (!u?.valide) {
+      await q.query(
+        `with ancien as (delete from auth.echecs_connexion where email = $1 and created_at <= now() - ${FENETRE})
+         insert into auth.echecs_connexion (email) values ($1)`,
+        [email],
+      );
+      return erreurs.identifiants();
+    }
+    if (!u.email_confirmed_at) return erreurs.nonConfirme();
+    if (u.banni) return erreurs.banni();
+    await q.query('delete from auth.echecs_connexion where email = $1', [email]);
+    const connecte = await q.query(
+      `update auth.users set last_sign_in_at = now() where id = $1 returning ${COLONNES}`,
+      [u.id],
+    );
+    return Response.json(await ouvrirSession(ctx, q, connecte.rows[0] as Utilisateur));
+  });
+}
+
+// The signed-in user of a request: valid JWT, live session, existing account.
+export async function utilisateurConnecte(ctx: Contexte, requete: Request): Promise<Utilisateur | Response> {
+  const claims = await claimsDe(ctx, requete);
+  if (claims instanceof Response) return claims;
+  if (claims.role !== 'authenticated' || !claims.sub) return erreurs.jetonInvalide(false);
+  const sub = claims.sub;
+  return ctx.db.proprietaire(async (q) => {
+    if (claims.session_id) {
+      const s = await q.query('select 1 from auth.sessions where id = $1::text::uuid', [
+        String(claims.session_id),
+      ]);
+      if (!s.rows.length) return erreurs.sessionAbsente();
+    }
+    return (await lireUtilisateur(q, sub)) ?? erreurs.utilisateurDisparu();
+  });
+}

@@ -1,0 +1,34 @@
+// The database behind the platform: PGlite in a folder (or in memory), or a PostgreSQL server.
+// Every API request is one transaction run as the JWT's role with its claims, as PostgREST does.
+export type Claims = { role: string; sub?: string; email?: string; exp?: number; [k: string]: unknown };
+export type Resultat = { rows: Record<string, unknown>[]; fields: { name: string; dataTypeID: number }[] };
+export interface Requeteur {
+  query(sql: string, params?: unknown[]): Promise<Resultat>;
+}
+export interface Db {
+  // One transaction: set local role + request.jwt.claims; rollback on throw.
+  enRole<T>(claims: Claims, fn: (q: Requeteur) => Promise<T>): Promise<T>;
+  // One transaction as the table owner.
+  proprietaire<T>(fn: (q: Requeteur) => Promise<T>): Promise<T>;
+  // A multi-statement SQL text (platform prelude, migration) in one owner transaction, then `suite`
+  // in that same transaction.
+  script(sql: string, suite?: (q: Requeteur) => Promise<void>): Promise<void>;
+  fermer(): Promise<void>;
+}
+
+// The only roles a request may take; anything else would let a token pick an arbitrary role.
+export const ROLES_API = new Set(['anon', 'authenticated', 'service_role']);
+
+export function roleValide(claims: Claims): string {
+  if (!ROLES_API.has(claims.role)) throw new Error(`Rôle refusé : ${String(claims.role)}`);
+  return claims.role;
+}
+
+export async function ouvrirDb(o: { dossier: string | null; databaseUrl?: string }): Promise<Db> {
+  if (o.databaseUrl) {
+    const { ouvrirPg } = await import('./db_pg.ts');
+    return ouvrirPg(o.databaseUrl);
+  }
+  const { ouvrirPglite } = await import('./db_pglite.ts');
+  return ouvrirPglite(o.dossier);
+}
