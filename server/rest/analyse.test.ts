@@ -26,7 +26,10 @@ describe('select', () => {
     ['n:nom', [col('nom', 'n')]],
     ['"a,b"', [col('a,b')]],
     ['*,clients(nom)', [tout, { type: 'embarque', nom: 'clients', alias: null, champs: [col('nom')] }]],
-    ['id,proprio:clients(*)', [col('id'), { type: 'embarque', nom: 'clients', alias: 'proprio', champs: [tout] }]],
+    [
+      'id,proprio:clients(*)',
+      [col('id'), { type: 'embarque', nom: 'clients', alias: 'proprio', champs: [tout] }],
+    ],
     ['c()', [{ type: 'embarque', nom: 'c', alias: null, champs: [tout] }]],
   ])('%s', (texte, attendu) => {
     expect(analyserSelect(texte)).toEqual(attendu);
@@ -73,14 +76,32 @@ describe('filters', () => {
 });
 
 describe('logic trees', () => {
-  const ou = (conditions: unknown[], negation = false) => ({ type: 'logique', lien: 'or', negation, conditions });
-  const et = (conditions: unknown[], negation = false) => ({ type: 'logique', lien: 'and', negation, conditions });
+  const ou = (conditions: unknown[], negation = false) => ({
+    type: 'logique',
+    lien: 'or',
+    negation,
+    conditions,
+  });
+  const et = (conditions: unknown[], negation = false) => ({
+    type: 'logique',
+    lien: 'and',
+    negation,
+    conditions,
+  });
 
   it.each([
     ['or', '(a.eq.1,b.ilike.*x*)', ou([f('a', 'eq', '1'), f('b', 'ilike', '%x%')])],
-    ['or', '(a.eq.1, and(b.gt.2,c.is.null))', ou([f('a', 'eq', '1'), et([f('b', 'gt', '2'), f('c', 'is', 'null')])])],
+    [
+      'or',
+      '(a.eq.1, and(b.gt.2,c.is.null))',
+      ou([f('a', 'eq', '1'), et([f('b', 'gt', '2'), f('c', 'is', 'null')])]),
+    ],
     ['not.or', '(a.eq.1,b.not.eq.2)', ou([f('a', 'eq', '1'), f('b', 'eq', '2', true)], true)],
-    ['and', '(a.eq.1,not.or(b.eq.2,c.eq.3))', et([f('a', 'eq', '1'), ou([f('b', 'eq', '2'), f('c', 'eq', '3')], true)])],
+    [
+      'and',
+      '(a.eq.1,not.or(b.eq.2,c.eq.3))',
+      et([f('a', 'eq', '1'), ou([f('b', 'eq', '2'), f('c', 'eq', '3')], true)]),
+    ],
     ['or', '(a.eq."x,y)",b.eq.2)', ou([f('a', 'eq', 'x,y)'), f('b', 'eq', '2')])],
     ['or', '(a.eq."x"y,b.eq.2)', ou([f('a', 'eq', '"x"y'), f('b', 'eq', '2')])],
     ['or', '(a.in.(1,"2,3"),b.eq.{1,2})', ou([dans('a', ['1', '2,3']), f('b', 'eq', '{1,2}')])],
@@ -157,7 +178,12 @@ describe('whole query string', () => {
       champs: [tout, { type: 'embarque', nom: 'clients', alias: null, champs: [col('nom')] }],
       conditions: [
         f('etablissement_id', 'eq', 'e1'),
-        { type: 'logique', lien: 'or', negation: false, conditions: [f('nom', 'ilike', '%a%'), f('tel', 'ilike', '%a%')] },
+        {
+          type: 'logique',
+          lien: 'or',
+          negation: false,
+          conditions: [f('nom', 'ilike', '%a%'), f('tel', 'ilike', '%a%')],
+        },
       ],
       tri: [{ colonne: 'created_at', sens: 'desc', nulls: 'last' }],
       limite: 20,
@@ -167,7 +193,12 @@ describe('whole query string', () => {
     });
   });
 
-  it.each([['limit=-1'], ['limit=abc'], ['offset=1.5'], ['clients.nom=eq.x'], ['columns=']])('refuses %s', (q) => {
-    expect(() => analyserRequete(new URLSearchParams(q))).toThrow(expect.objectContaining({ code: 'PGRST100' }));
-  });
+  it.each([['limit=-1'], ['limit=abc'], ['offset=1.5'], ['clients.nom=eq.x'], ['columns=']])(
+    'refuses %s',
+    (q) => {
+      expect(() => analyserRequete(new URLSearchParams(q))).toThrow(
+        expect.objectContaining({ code: 'PGRST100' }),
+      );
+    },
+  );
 });

@@ -261,7 +261,8 @@ async function demande(requete: Request, chemin: string): Promise<Demande> {
   }
   const texte = lecture ? '' : await requete.text();
   const rpc = segments[0] === 'rpc';
-  if (texte.trim() === '' && !rpc && !lecture) throw new ErreurRest(400, 'PGRST102', 'Empty or invalid json');
+  if (texte.trim() === '' && !rpc && (methode === 'POST' || methode === 'PATCH'))
+    throw new ErreurRest(400, 'PGRST102', 'Empty or invalid json');
   const corps = texte.trim() === '' ? {} : lireCorps(texte);
   return {
     methode,
