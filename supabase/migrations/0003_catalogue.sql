@@ -45,12 +45,12 @@ create policy prestations_modification on public.prestations for update to authe
   using (etablissement_id in (select prive.centres_avec(null)))
   with check (etablissement_id in (select prive.centres_avec('prestation.gerer')));
 
--- A member without prestation.gerer gets a French refusal (the policies above still decide).
+-- A caller without prestation.gerer gets a French refusal (the policies above still decide).
 create function prive.verifier_droit_prestation() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  if (select auth.role()) = 'authenticated' and (
+  if (select auth.role()) in ('anon', 'authenticated') and (
     not prive.a_permission(new.etablissement_id, 'prestation.gerer')
     or (tg_op = 'UPDATE' and not prive.a_permission(old.etablissement_id, 'prestation.gerer'))
   ) then

@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PlateformeDeTest, plateformeDeTest } from '../../server/test/plateforme_test.ts';
+import {
+  type Acteur,
+  comptes,
+  connecter,
+  creerCentre,
+  creerCompte,
+  DOMAINE,
+  type Equipe,
+  fiche,
+  inscrire,
+  lignes,
+  MOT_DE_PASSE,
+  monterEquipe,
+  nouveauTelephone,
+} from './acteurs.ts';
+
+const PAS_PERSONNEL = "Vous n'avez pas le droit de gérer le personnel de ce centre.";
+
+let p: PlateformeDeTest;
+let e: Equipe;
+
+beforeAll(async () => {
+  p = await plateformeDeTest();
+  e = await monterEquipe(p);
+});
+afterAll(() => p?.arreter());
+
+const nombreComptes = async () => (await lignes(p, 'select count(*)::int n from auth.users'))[0].n;
+const nombreFiches = async () => (await lignes(p, 'select count(*)::int n from personnel'))[0].n;
+
+function demande(modifs: Record<string, unknown> = {}) {
+  return {
+    action: 'creer_gestionnaire',
+    etablissement_id: e.etab,
+    role: 'caissier',
+    nom: 'Moussa Diallo',
+    telephone: nouveauTelephone(),
+    mot_de_passe: MOT_DE_PASSE,
+    fonction: null,
+    ...modifs,
+  };
+}
+
+describe('creer_gestionnaire', () => {
+  it.each([
+    ['proprio', 'gerant', 200, undefined],
+    ['proprio', 'caissier', 200, undefined],
+    ['gerant', 'caissier', 200, undefined],
+    ['gerant', 'gerant', 403, 'Seul le propriétaire peut créer un compte de gérant.'],
+    ['caissier', 'caissier', 403, PAS_PERSONNEL],
+    ['etranger', 'caissier', 403, PAS_PERSONNEL],
+  ] as const)('%s crée un compte %s : %i', async (auteur, role, statut, erreur) => {
+    const [comptesAvant, fichesAvant] = [await nombreComptes(), await nombreFiches()];
+    const corps = demande({
+      role,
+      telephone: `+225 07 ${nouveauTelephone().slice(5).replace(/(..)/g, '$1 ')}`,
+    });
+    const r = await comptes(e[auteur].c, corps);
+    expect(r.statut).toBe(statut);
+    const canonique = `225${String(corps.telephone).replace(/\D/g, '').slice(3)}`;
+    if (erreur) {
+      expect(r.corps).toEqual({ error: erreur });
+      expect([await nombreComptes(), await nombreFiches()]).toEqual([comptesAvant, fichesAvant]);
+      expect((await connecter(p, canonique)).session).toBeNull();
+      return;
+    }
+    const { c, session } = await connecter(p, canonique);
+    expect(session).not.toBeNull();
+    const { data } = await c.rpc('mes_etablissements');
+    expect(data).toEqual([expect.objectContaining({ id: e.etab, role })]);
+    const userId = session?.user.id;
+    expect(
+      await lignes(p, 'select nom, role, telephone, actif from personnel where user_id = $1', [userId]),
+    ).toEqual([{ nom: 'Moussa Diallo', role, telephone: canonique, actif: true }]);
+    expect((await c.from('profiles').select('nom').eq('id', userId)).data).toEqual([
+      { nom: 'Moussa Diallo' },
+    ]);
+    expect(
+      await lignes(
+        p,
+        "select user_id, details->>'nom' nom, details->>'role' role from journal where action = 'personnel.creer_compte' and details->>'personnel_id' = $1",
+        [r.corps.personnel_id],
+      ),
+    ).toEqual([{ user_id: e[auteur].id, nom: 'Moussa Diallo', role }]);
+  });
+
+  it.each([
+    [{ telephone: '07 12 34 5' }, 'Numéro de téléphone invalide.'],
+    [{ telephone: 'abc' }, 'Numéro de téléphone invalide.'],
+    [{ mot_de_passe: '12345' }, 'Le mot de passe doit contenir au moins 6 caractères.'],
+    [{ nom: '   ' }, 'Le nom est obligatoire.'],
+    [{ role: 'proprietaire' }, "Le rôle choisi n'est pas valide."],
+    [{ etablissement_id: 'pas-un-centre' }, 'Requête invalide.'],
+  ])('%o est refusé (400) sans rien créer', async (modif, erreur) => {
+    const [comptesAvant, fichesAvant] = [await nombreComptes(), await nombreFiches()];
+    expect(await comptes(e.proprio.c, demande(modif))).toEqual({ statut: 400, corps: { error: erreur } });
+    expect([await nombreComptes(), await nombreFiches()]).toEqual([comptesAvant, fichesAvant]);
+  });
+
+  it('un numéro qui a déjà un compte est refusé, même écrit autrement', async () => {
+    const fichesAvant = await nombreFiches();
+    const local = e.etranger.telephone.slice(3);
+    const r = await comptes(e.proprio.c, demande({ telephone: `${local.slice(0, 2)} ${local.slice(2)}` }));
+    expect(r).toEqual({ statut: 400, corps: { error: 'Ce numéro de téléphone a déjà un compte.' } });
+    expect(await nombreFiches()).toBe(fichesAvant);
+    expect((await connecter(p, e.etranger.telephone)).session).not.toBeNull();
+  });
+});
+
+describe('reinitialiser_mot_de_passe', () => {
+  let cibles: Record<'proprio' | 'gerant' | 'caissier' | 'gerant2' | 'laveur', string>;
+
+  beforeAll(async () => {
+    const gerant2 = await creerCompte(e.proprio, p, e.etab, 'gerant');
+    const { data: laveur } = await e.proprio.c.rpc('personnel_enregistrer', {
+      p_etab: e.etab,
+      p_id: null,
+      p_nom: 'Koffi',
+      p_telephone: '',
+      p_fonction: '',
+      p_date_entree: null,
+      p_actif: true,
+    });
+    cibles = {
+      proprio: await fiche(p, e.etab, e.proprio.id),
+      gerant: await fiche(p, e.etab, e.gerant.id),
+      caissier: await fiche(p, e.etab, e.caissier.id),
+      gerant2: await fiche(p, e.etab, gerant2.id),
+      laveur: laveur as string,
+    };
+  });
+
+  const telephoneDe = async (id: string) =>
+    String(
+      (
+        await lignes(
+          p,
+          'select u.email from personnel f join auth.users u on u.id = f.user_id where f.id = $1',
+          [id],
+        )
+      )[0]?.email,
+    ).split('@')[0];
+
+  it.each([
+    ['proprio', 'gerant2', 200, undefined],
+    ['proprio', 'caissier', 200, undefined],
+    ['gerant', 'caissier', 200, undefined],
+    ['gerant', 'gerant2', 403, "Seul le propriétaire peut réinitialiser le mot de passe d'un gérant."],
+    ['gerant', 'proprio', 403, 'Le mot de passe du propriétaire ne se réinitialise pas ici.'],
+    ['proprio', 'proprio', 403, 'Le mot de passe du propriétaire ne se réinitialise pas ici.'],
+    ['caissier', 'caissier', 403, PAS_PERSONNEL],
+    ['etranger', 'caissier', 403, PAS_PERSONNEL],
+    ['proprio', 'laveur', 400, "Cette personne n'a pas de compte."],
+  ] as const)('%s réinitialise le mot de passe de %s : %i', async (auteur, cible, statut, erreur) => {
+    const nouveau = `nouveau-${auteur}-${cible}`;
+    const r = await comptes(e[auteur].c, {
+      action: 'reinitialiser_mot_de_passe',
+      personnel_id: cibles[cible],
+      mot_de_passe: nouveau,
+    });
+    expect(r.statut).toBe(statut);
+    if (cible === 'laveur') {
+      expect(r.corps).toEqual({ error: erreur });
+      return;
+    }
+    const telephone = await telephoneDe(cibles[cible]);
+    if (erreur) {
+      expect(r.corps).toEqual({ error: erreur });
+      expect((await connecter(p, telephone, nouveau)).session).toBeNull();
+      return;
+    }
+    expect((await connecter(p, telephone, nouveau)).session).not.toBeNull();
+    expect((await connecter(p, telephone, MOT_DE_PASSE)).session).toBeNull();
+    await comptes(e.proprio.c, {
+      action: 'reinitialiser_mot_de_passe',
+      personnel_id: cibles[cible],
+      mot_de_passe: MOT_DE_PASSE,
+    });
+    const [dernier] = await lignes(
+      p,
+      "select user_id, details->>'personnel_id' fiche from journal where action = 'personnel.reinitialiser_mdp' and user_id = $1 order by created_at desc limit 1",
+      [e[auteur].id],
+    );
+    expect(dernier).toEqual({ user_id: e[auteur].id, fiche: cibles[cible] });
+  });
+
+  it('un mot de passe trop court est refusé', async () => {
+    const r = await comptes(e.proprio.c, {
+      action: 'reinitialiser_mot_de_passe',
+      personnel_id: cibles.caissier,
+      mot_de_passe: '12345',
+    });
+    expect(r).toEqual({
+      statut: 400,
+      corps: { error: 'Le mot de passe doit contenir au moins 6 caractères.' },
+    });
+  });
+});
+
+describe('supprimer_mon_compte', () => {
+  it('sans la confirmation exacte rien n’est supprimé', async () => {
+    const membre = await inscrire(p);
+    const r = await comptes(membre.c, { action: 'supprimer_mon_compte', confirmation: 'oui' });
+    expect(r).toEqual({ statut: 400, corps: { error: "Confirmation incorrecte : rien n'a été supprimé." } });
+    expect((await connecter(p, membre.telephone)).session).not.toBeNull();
+  });
+
+  it("un membre supprime son compte : sa fiche reste dans l'historique du centre, inactive", async () => {
+    const membre = await creerCompte(e.proprio, p, e.etab, 'caissier');
+    const id = await fiche(p, e.etab, membre.id);
+    expect(await comptes(membre.c, { action: 'supprimer_mon_compte', confirmation: 'SUPPRIMER' })).toEqual({
+      statut: 200,
+      corps: { ok: true },
+    });
+    expect((await connecter(p, membre.telephone)).session).toBeNull();
+    expect(await lignes(p, 'select user_id, actif, role from personnel where id = $1', [id])).toEqual([
+      { user_id: null, actif: false, role: 'caissier' },
+    ]);
+  });
+
+  it('un propriétaire supprime son compte avec ses centres et les comptes qui ne servaient qu’à eux', async () => {
+    const proprio = await inscrire(p);
+    const etab = await creerCentre(proprio, 'Éphémère');
+    const seul = await creerCompte(proprio, p, etab, 'caissier');
+    const ailleurs = await creerCompte(proprio, p, etab, 'gerant');
+    await creerCentre(ailleurs, 'Le sien');
+
+    expect(
+      (await comptes(proprio.c, { action: 'supprimer_mon_compte', confirmation: 'SUPPRIMER' })).statut,
+    ).toBe(200);
+    expect(await lignes(p, 'select id from etablissements where id = $1', [etab])).toEqual([]);
+    const sessions = await Promise.all(
+      [proprio, seul, ailleurs].map((a: Acteur) => connecter(p, a.telephone)),
+    );
+    expect(sessions.map((s) => s.session !== null)).toEqual([false, false, true]);
+    expect(
+      await lignes(p, 'select id from auth.users where email = $1', [`${seul.telephone}@${DOMAINE}`]),
+    ).toEqual([]);
+  });
+});
+
+describe('requêtes', () => {
+  it('une action inconnue, un corps invalide ou un appel sans session sont refusés en français', async () => {
+    expect(await comptes(e.proprio.c, { action: 'tout_supprimer' })).toEqual({
+      statut: 400,
+      corps: { error: 'Action inconnue.' },
+    });
+    expect(await comptes(e.anonyme, demande())).toEqual({
+      statut: 401,
+      corps: { error: 'Votre session a expiré. Reconnectez-vous.' },
+    });
+  });
+
+  it('le pré-vol CORS est accepté', async () => {
+    const r = await fetch(`${p.url}/functions/v1/comptes`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://app.sorvel.ci', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(r.ok).toBe(true);
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+    expect(r.headers.get('access-control-allow-headers')).toContain('authorization');
+  });
+});
