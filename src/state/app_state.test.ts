@@ -1,0 +1,142 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../data/api/index.ts';
+import { AppState, ecranRacine } from './app_state.ts';
+import { centre, faussePasserelle, notif } from './fausse_passerelle.ts';
+
+const attendre = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => localStorage.clear());
+
+describe('ecranRacine', () => {
+  const base = {
+    pret: true,
+    connecte: true,
+    chargement: false,
+    erreur: null,
+    superAdmin: false,
+    etablissements: [],
+  };
+  const deux = [centre('a'), centre('b')];
+  it.each([
+    ['start-up not finished', { pret: false }, 'demarrage'],
+    ['not signed in', { connecte: false, etablissements: deux }, 'accueil'],
+    ['loading without any centre', { chargement: true }, 'demarrage'],
+    ['loading with centres known', { chargement: true, etablissements: deux }, 'shell'],
+    ['failed load without any centre', { erreur: 'Hors ligne' }, 'erreur'],
+    ['failed load with centres known', { erreur: 'Hors ligne', etablissements: deux }, 'shell'],
+    ['platform administrator', { superAdmin: true, erreur: 'x', chargement: true }, 'admin'],
+    ['signed in without a centre', {}, 'inscription'],
+    ['signed in with centres', { etablissements: deux }, 'shell'],
+  ])('%s', (_cas, champs, attendu) => {
+    expect(ecranRacine({ ...base, ...champs })).toBe(attendu);
+  });
+});
+
+describe('AppState', () => {
+  it.each([
+    ['no stored choice', 'u1', {}, 'a'],
+    ["the user's own stored choice", 'u1', { etab_u1: 'b' }, 'b'],
+    ["another user's choice is not theirs", 'u2', { etab_u1: 'b' }, 'a'],
+    ['a stored centre no longer listed', 'u1', { etab_u1: 'zzz' }, 'a'],
+  ])('picks the centre from %s', async (_cas, user, prefs: Record<string, string>, attendu) => {
+    for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
+    const { passerelle } = faussePasserelle(user);
+    const etat = new AppState(passerelle);
+    await etat.demarrer();
+    expect(etat.courant?.id).toBe(attendu);
+    expect(localStorage.getItem('etab_u1')).toBe(prefs.etab_u1 ?? null);
+  });
+
+  it('keeps the present centre over the stored one on reload, and remembers a choice per user', async () => {
+    const { api, passerelle } = faussePasserelle('u1');
+    const etat = new AppState(passerelle);
+    await etat.demarrer();
+    await etat.choisir('b');
+    expect(localStorage.getItem('etab_u1')).toBe('b');
+    localStorage.setItem('etab_u1', 'a');
+    await etat.recharger();
+    expect(etat.courant?.id).toBe('b');
+    await attendre();
+    expect(api.journalConnexion.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'b']);
+  });
+
+  it('does not start a second reload for a sign-in event that comes before start-up ends', async () => {
+    const { api, passerelle, emettre } = faussePasserelle();
+    let liberer = () => {};
+    api.estSuperAdmin.mockImplementationOnce(() => new Promise((r) => (liberer = () => r(false))));
+    const etat = new AppState(passerelle);
+    const demarrage = etat.demarrer();
+    emettre('SIGNED_IN');
+    liberer();
+    await demarrage;
+    expect(api.mesEtablissements).toHaveBeenCalledTimes(1);
+    emettre('SIGNED_IN');
+    await attendre();
+    expect(api.mesEtablissements).toHaveBeenCalledTimes(2);
+  });
+
+  it('clears the user context on sign-out, keeping erreur and revision', async () => {
+    const { api, passerelle, emettre } = faussePasserelle();
+    api.mesEtablissements.mockResolvedValue([centre('a', { permissions: ['lavage.creer'] })]);
+    api.notifications.mockResolvedValue([notif('1', false), notif('2', null), notif('3', true)]);
+    const etat = new AppState(passerelle);
+    await etat.demarrer();
+    await attendre();
+    etat.donneesModifiees();
+    expect([etat.nonLues, etat.can('lavage.creer'), etat.nom]).toEqual([2, true, 'Awa Koné']);
+    emettre('SIGNED_OUT');
+    expect(etat).toMatchObject({ etablissements: [], etabId: null, nonLues: 0, nom: null, revision: 1 });
+    expect([etat.courant, etat.can('lavage.creer')]).toEqual([null, false]);
+  });
+
+  it('keeps the centres and records the message when only the profile fails', async () => {
+    const { api, passerelle } = faussePasserelle();
+    api.monProfil.mockRejectedValue(new ApiException('Hors ligne.'));
+    const etat = new AppState(passerelle);
+    await etat.demarrer();
+    expect(etat.etablissements).toHaveLength(2);
+    expect([etat.erreur, etat.chargement, ecranRacine(etat)]).toEqual(['Hors ligne.', false, 'shell']);
+    api.monProfil.mockResolvedValue(null);
+    await etat.recharger();
+    expect([etat.erreur, etat.nom]).toEqual([null, null]);
+  });
+
+  it('loads no centre and no profile for a platform administrator', async () => {
+    const { api, passerelle } = faussePasserelle();
+    api.estSuperAdmin.mockResolvedValue(true);
+    const etat = new AppState(passerelle);
+    await etat.demarrer();
+    expect([etat.superAdmin, etat.etablissements, ecranRacine(etat)]).toEqual([true, [], 'admin']);
+    expect(api.mesEtablissements).not.toHaveBeenCalled();
+    expect(api.monProfil).not.toHaveBeenCalled();
+  });
+
+  it('ends the start-up on the error view when something other than the gateway fails', async () => {
+    const { api, passerelle } = faussePasserelle();
+    api.estSuperAdmin.mockRejectedValue(new TypeError('boom'));
+    const etat = new AppState(passerelle);
+    await etat.demarrer();
+    expect([etat.pret, etat.chargement, ecranRacine(etat)]).toEqual([true, false, 'erreur']);
+    await expect(etat.recharger()).rejects.toThrow('boom');
+  });
+
+  it('ignores a failing unread count and one that arrives after a switch of centre', async () => {
+    const { api, passerelle } = faussePasserelle();
+    api.notifications.mockResolvedValue([notif('1', false)]);
+    const etat = new AppState(passerelle);
+    await etat.demarrer();
+    await attendre();
+    expect(etat.nonLues).toBe(1);
+    api.notifications.mockRejectedValueOnce(new ApiException('x'));
+    await etat.rafraichirNotifs();
+    expect(etat.nonLues).toBe(1);
+    let repondre: (l: ReturnType<typeof notif>[]) => void = () => {};
+    api.notifications.mockImplementationOnce(() => new Promise((r) => (repondre = r)));
+    const compte = etat.rafraichirNotifs();
+    etat.etabId = 'b';
+    repondre([notif('1', false), notif('2', false), notif('3', false)]);
+    await compte;
+    expect(etat.nonLues).toBe(1);
+  });
+});
