@@ -1,0 +1,100 @@
+import AddBusinessIcon from '@mui/icons-material/AddBusiness';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { couleurs } from '../../core/theme.ts';
+import { Api } from '../../data/api/index.ts';
+import { useAppState } from '../../state/app_state.ts';
+import { BoutonAction, Ecran, message, messageErreur, Section, valider } from '../../views/common/index.ts';
+import { fermer, useMonte } from '../../views/navigation.tsx';
+import { telephoneDuCompte } from '../parametres/compte.ts';
+
+type TypeLavage = 'auto' | 'moto' | 'auto_moto';
+
+const TYPES: { cle: TypeLavage; libelle: string }[] = [
+  { cle: 'auto', libelle: 'Auto' },
+  { cle: 'moto', libelle: 'Moto' },
+  { cle: 'auto_moto', libelle: 'Auto + moto' },
+];
+
+/** A further centre under the signed-in owner's account; it becomes the current centre once created. */
+export function AjouterCentreScreen() {
+  const etat = useAppState();
+  const monte = useMonte();
+  const [nom, setNom] = useState('');
+  const [commune, setCommune] = useState('');
+  const [type, setType] = useState<TypeLavage>('auto_moto');
+  const [verifie, setVerifie] = useState(false);
+  const [occupe, setOccupe] = useState(false);
+  const [erreur, setErreur] = useState<string | null>(null);
+  const erreurNom = verifie ? valider(nom) : null;
+
+  const creer = async () => {
+    setVerifie(true);
+    if (valider(nom)) return;
+    setOccupe(true);
+    setErreur(null);
+    try {
+      const id = await Api.i.creerEtablissement({
+        commune: commune.trim() || null,
+        email: null,
+        nomCentre: nom.trim(),
+        nomResponsable: etat.nom ?? '',
+        telephone: telephoneDuCompte(Api.i.user?.email),
+        type,
+      });
+      await etat.recharger();
+      if (monte()) {
+        await etat.choisir(id);
+        message('Centre ajouté.');
+        fermer();
+      }
+    } catch (e) {
+      if (monte()) setErreur(messageErreur(e));
+    } finally {
+      if (monte()) setOccupe(false);
+    }
+  };
+
+  return (
+    <Ecran titre="Ajouter un centre">
+      <Stack spacing={2} sx={{ p: 2, pb: 4, maxWidth: 480, mx: 'auto' }}>
+        <Section titre="Nouveau centre de lavage" />
+        <TextField
+          label="Nom du centre"
+          value={nom}
+          onChange={(e) => setNom(e.target.value)}
+          error={Boolean(erreurNom)}
+          helperText={erreurNom}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <TextField
+          label="Ville / commune"
+          value={commune}
+          onChange={(e) => setCommune(e.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <Typography sx={{ color: couleurs.marine, fontWeight: 600 }}>Type de lavage</Typography>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          aria-label="Type de lavage"
+          value={type}
+          onChange={(_, v: TypeLavage | null) => v && setType(v)}
+        >
+          {TYPES.map((t) => (
+            <ToggleButton key={t.cle} value={t.cle}>
+              {t.libelle}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        {erreur && <Typography sx={{ color: couleurs.rouge, fontWeight: 700 }}>{erreur}</Typography>}
+        <BoutonAction libelle="Créer ce centre" onClick={creer} occupe={occupe} icone={<AddBusinessIcon />} />
+      </Stack>
+    </Ecran>
+  );
+}

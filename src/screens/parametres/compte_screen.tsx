@@ -1,0 +1,137 @@
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PrivacyTipOutlinedIcon from '@mui/icons-material/PrivacyTipOutlined';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Stack from '@mui/material/Stack';
+import { useState } from 'react';
+import { config } from '../../core/config.ts';
+import { roleLibelle } from '../../core/format.ts';
+import { phoneDisplay } from '../../core/phone.ts';
+import { Api } from '../../data/api/index.ts';
+import { useAppState } from '../../state/app_state.ts';
+import {
+  BoutonAction,
+  confirmer,
+  demanderTexte,
+  Ecran,
+  LigneInfo,
+  message,
+  messageErreur,
+  ouvrirUrl,
+  Section,
+} from '../../views/common/index.ts';
+import { fermerTout, useMonte } from '../../views/navigation.tsx';
+import { ChampMotDePasse } from '../auth/champ_mot_de_passe.tsx';
+import { avertissementSuppression, confirmationSuppression, telephoneDuCompte } from './compte.ts';
+
+/** Who is signed in, with the password change, sign-out, privacy policy and account deletion. */
+export function CompteScreen() {
+  const etat = useAppState();
+  const monte = useMonte();
+  const [motDePasse, setMotDePasse] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [occupe, setOccupe] = useState(false);
+  const courant = etat.courant;
+
+  const changer = async () => {
+    if (motDePasse !== confirmation) {
+      message('Les deux mots de passe ne sont pas identiques.', { erreur: true });
+      return;
+    }
+    setOccupe(true);
+    try {
+      // The gateway holds the 6-character rule, so the fields' own check is not run here.
+      await Api.i.changerMotDePasse(motDePasse);
+      if (monte()) {
+        setMotDePasse('');
+        setConfirmation('');
+        message('Mot de passe modifié.');
+      }
+    } catch (e) {
+      if (monte()) message(messageErreur(e), { erreur: true });
+    } finally {
+      if (monte()) setOccupe(false);
+    }
+  };
+
+  const deconnecter = async () => {
+    const oui = await confirmer(
+      'Se déconnecter ?',
+      'Vous devrez saisir à nouveau votre numéro et votre mot de passe.',
+      'Se déconnecter',
+    );
+    if (!oui || !monte()) return;
+    try {
+      await etat.deconnexion();
+      fermerTout();
+    } catch (e) {
+      // Without the server's answer the session stays on this device: say so rather than seem signed out.
+      if (monte()) message(messageErreur(e), { erreur: true });
+    }
+  };
+
+  const supprimer = async () => {
+    const oui = await confirmer(
+      'Supprimer mon compte ?',
+      avertissementSuppression(etat.etablissements),
+      'Supprimer définitivement',
+      { danger: true },
+    );
+    if (!oui || !monte()) return;
+    const reponse = await demanderTexte('Confirmation', 'Tapez SUPPRIMER pour confirmer', {
+      bouton: 'Supprimer',
+      danger: true,
+    });
+    if (reponse === null || !monte()) return;
+    if (!confirmationSuppression(reponse)) {
+      message("Confirmation incorrecte : rien n'a été supprimé.", { erreur: true });
+      return;
+    }
+    try {
+      await Api.i.supprimerMonCompte();
+      if (monte()) {
+        fermerTout();
+        message('Votre compte a été supprimé.');
+      }
+    } catch (e) {
+      if (monte()) message(messageErreur(e), { erreur: true });
+    }
+  };
+
+  return (
+    <Ecran titre="Mon compte">
+      <Stack spacing={2} sx={{ p: 2, pb: 4, maxWidth: 560, mx: 'auto' }}>
+        <Card sx={{ px: 2, py: 1.5 }}>
+          <LigneInfo label="Nom" valeur={etat.nom ?? '-'} emphase />
+          <LigneInfo label="Téléphone" valeur={phoneDisplay(telephoneDuCompte(Api.i.user?.email))} />
+          {courant && <LigneInfo label="Rôle" valeur={roleLibelle(courant.role)} />}
+          {courant && <LigneInfo label="Centre" valeur={courant.nom} />}
+        </Card>
+
+        <Section titre="Changer mon mot de passe" />
+        <ChampMotDePasse label="Nouveau mot de passe" value={motDePasse} onChange={setMotDePasse} nouveau />
+        <ChampMotDePasse
+          label="Confirmer le mot de passe"
+          value={confirmation}
+          onChange={setConfirmation}
+          nouveau
+        />
+        <BoutonAction libelle="Modifier le mot de passe" onClick={changer} occupe={occupe} />
+
+        <Button variant="outlined" startIcon={<LogoutIcon />} onClick={deconnecter} sx={{ mt: 1 }}>
+          Se déconnecter
+        </Button>
+        <Button
+          startIcon={<PrivacyTipOutlinedIcon />}
+          onClick={() => void ouvrirUrl(config.politiqueConfidentialite)}
+        >
+          Politique de confidentialité
+        </Button>
+        <Button color="error" startIcon={<DeleteOutlinedIcon />} onClick={supprimer}>
+          Supprimer mon compte
+        </Button>
+      </Stack>
+    </Ecran>
+  );
+}
