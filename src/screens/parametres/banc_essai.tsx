@@ -1,0 +1,55 @@
+// Test bench shared by the component tests of the centre set-up screens: a real AppState on a silent
+// gateway, the real navigator and message bar, and a fake `Api.i` holding only the operations a test gives.
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { act, cleanup, render } from '@testing-library/react';
+import { fr } from 'date-fns/locale/fr';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { Api } from '../../data/api/index.ts';
+import { Etab } from '../../data/models.ts';
+import { AppState, FournisseurAppState, type PasserelleEtat } from '../../state/app_state.ts';
+import { HoteMessages } from '../../views/common/index.ts';
+import { fermerTout, HoteNavigation, ouvrir } from '../../views/navigation.tsx';
+
+export type OptionsBanc = { role?: string; permissions?: string[]; typeActivite?: string };
+
+export function monterBanc(api: Partial<Api>, o: OptionsBanc = {}, racine: ReactNode = null): AppState {
+  vi.spyOn(Api, 'i', 'get').mockReturnValue(api as Api);
+  const passerelle = { ecouterAuth: () => () => {}, session: null, user: null } as unknown as PasserelleEtat;
+  const etat = new AppState(passerelle);
+  etat.etablissements = [
+    new Etab({
+      id: 'e1',
+      nom: 'Centre',
+      role: o.role ?? 'proprietaire',
+      permissions: o.permissions ?? [],
+      type_activite: o.typeActivite ?? null,
+    }),
+  ];
+  etat.etabId = 'e1';
+  render(
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={fr}>
+      <FournisseurAppState etat={etat}>
+        <HoteNavigation racine={racine} />
+        <HoteMessages />
+      </FournisseurAppState>
+    </LocalizationProvider>,
+  );
+  return etat;
+}
+
+/** Pushes a screen as the app does, and gives the promise of the value it closes with. */
+export function pousser<T>(ecran: ReactNode): Promise<T | undefined> {
+  let resultat!: Promise<T | undefined>;
+  act(() => {
+    resultat = ouvrir<T>(ecran);
+  });
+  return resultat;
+}
+
+export function demonterBanc(): void {
+  act(() => fermerTout());
+  cleanup();
+  vi.restoreAllMocks();
+}
