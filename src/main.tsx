@@ -20,7 +20,12 @@ import { couleurs, theme } from './core/theme.ts';
 import { Api } from './data/api/index.ts';
 import { AccueilScreen } from './screens/auth/accueil_screen.tsx';
 import { AppState, ecranRacine, FournisseurAppState, useAppState } from './state/app_state.ts';
-import { Ecran, ErreurVue, HoteMessages, LogoSorvel, message, messageErreur } from './views/common/index.ts';
+// The welcome path imports the shared views module by module: the barrel would pull every helper into the
+// first chunk.
+import { messageErreur } from './views/common/champs.ts';
+import { Ecran } from './views/common/ecran.tsx';
+import { HoteMessages, message } from './views/common/messages.tsx';
+import { ErreurVue, LogoSorvel } from './views/common/vues.tsx';
 import { fermerTout, HoteNavigation } from './views/navigation.tsx';
 
 const Shell = lazy(() => import('./screens/shell/shell.tsx').then((m) => ({ default: m.Shell })));

@@ -5,7 +5,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
 import { couleurs } from '../../core/theme.ts';
-import { LogoSorvel } from '../../views/common/index.ts';
+import { LogoSorvel } from '../../views/common/vues.tsx';
 import { ouvrir } from '../../views/navigation.tsx';
 
 // The welcome screen is the first thing a visitor loads: everything it opens comes as its own chunk.
