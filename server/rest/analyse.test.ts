@@ -35,12 +35,18 @@ describe('select', () => {
     expect(analyserSelect(texte)).toEqual(attendu);
   });
 
-  it.each(['id,', 'clients(nom', 'nom::text', 'clients!fk(nom)', '...clients(nom)', 'a)b', ',id'])(
-    'refuses %s',
-    (texte) => {
-      expect(() => analyserSelect(texte)).toThrow(expect.objectContaining({ code: 'PGRST100', statut: 400 }));
-    },
-  );
+  it.each([
+    'id,',
+    'clients(nom',
+    'nom::text',
+    'clients!fk(nom)',
+    '...clients(nom)',
+    'a)b',
+    ',id',
+    'x:"a\u0000b"',
+  ])('refuses %s', (texte) => {
+    expect(() => analyserSelect(texte)).toThrow(expect.objectContaining({ code: 'PGRST100', statut: 400 }));
+  });
 });
 
 describe('filters', () => {

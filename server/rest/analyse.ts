@@ -97,11 +97,13 @@ class Curseur {
     return s;
   }
 
+  // Names end up quoted in SQL (aliases straight from the request), so a NUL, which would cut the
+  // statement short on the wire, is refused here.
   identifiant(arrets: string): string {
     const entre = this.guillemets();
-    if (entre !== null) return entre;
-    const nom = this.jusqua(arrets);
-    if (nom === '') throw this.erreur('expecting a name');
+    const nom = entre ?? this.jusqua(arrets);
+    if (nom === '' && entre === null) throw this.erreur('expecting a name');
+    if (nom.includes('\0')) throw this.erreur('a name cannot hold a NUL character');
     return nom;
   }
 }

@@ -2,15 +2,7 @@
 // again only when a request names something it does not know (a migration or a test may have added it).
 import type { Db } from '../db.ts';
 
-export type Colonne = { nom: string; type: string };
-
-export type Relation = {
-  nom: string;
-  colonnes: Map<string, Colonne>;
-  // Columns in table order, which is the order of `*`.
-  ordre: Colonne[];
-  cle: string[];
-};
+export type Relation = { nom: string; colonnes: Set<string>; cle: string[] };
 
 // A foreign key from `de`(colonnesDe) to `vers`(colonnesVers).
 export type Lien = {
@@ -43,8 +35,7 @@ export type Schema = {
 const SQL_RELATIONS = `
 select coalesce(json_agg(json_build_object(
   'nom', c.relname,
-  'colonnes', (select json_agg(json_build_object('nom', a.attname, 'type', format_type(a.atttypid, a.atttypmod))
-                               order by a.attnum)
+  'colonnes', (select json_agg(a.attname)
                from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped),
   'cle', (select json_agg(a.attname order by k.i)
           from pg_constraint p, unnest(p.conkey) with ordinality k(n, i), pg_attribute a
@@ -78,8 +69,7 @@ select coalesce(json_agg(json_build_object(
   'relationRetour', (select r.relname from pg_class r join pg_namespace rs on rs.oid = r.relnamespace
                      where r.oid = t.typrelid and rs.nspname = 'public' and r.relkind in ('r', 'v', 'm', 'f', 'p')),
   'colonnesRetour', case when t.typtype = 'c' then
-      (select json_agg(json_build_object('nom', a.attname, 'type', format_type(a.atttypid, a.atttypmod))
-                       order by a.attnum)
+      (select json_agg(a.attname)
        from pg_attribute a where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped) end,
   'volatile', p.provolatile = 'v',
   'defauts', p.pronargdefaults,
@@ -91,21 +81,21 @@ select coalesce(json_agg(json_build_object(
 from pg_proc p join pg_namespace s on s.oid = p.pronamespace join pg_type t on t.oid = p.prorettype
 where s.nspname = 'public' and p.prokind = 'f'`;
 
-type LigneRelation = { nom: string; colonnes: Colonne[] | null; cle: string[] | null };
+type LigneRelation = { nom: string; colonnes: string[] | null; cle: string[] | null };
 type LigneFonction = {
   nom: string;
   ensemble: boolean;
   vide: boolean;
   typtype: string;
   relationRetour: string | null;
-  colonnesRetour: Colonne[] | null;
+  colonnesRetour: string[] | null;
   volatile: boolean;
   defauts: number;
   args: { nom: string; type: string; mode: string }[] | null;
 };
 
-function relation(nom: string, colonnes: Colonne[], cle: string[]): Relation {
-  return { nom, colonnes: new Map(colonnes.map((c) => [c.nom, c])), ordre: colonnes, cle };
+function relation(nom: string, colonnes: string[], cle: string[]): Relation {
+  return { nom, colonnes: new Set(colonnes), cle };
 }
 
 function fonction(f: LigneFonction, relations: Map<string, Relation>): Fonction {
@@ -118,10 +108,9 @@ function fonction(f: LigneFonction, relations: Map<string, Relation>): Fonction 
     facultatif: i >= entrees.length - f.defauts,
   }));
   const table = f.relationRetour ? relations.get(f.relationRetour) : undefined;
-  let colonnes: Colonne[] | null = null;
+  let colonnes: string[] | null = null;
   if (f.typtype === 'c') colonnes = f.colonnesRetour ?? [];
-  else if (f.typtype === 'p' && sorties.length > 0)
-    colonnes = sorties.map((a) => ({ nom: a.nom, type: a.type }));
+  else if (f.typtype === 'p' && sorties.length > 0) colonnes = sorties.map((a) => a.nom);
   return {
     nom: f.nom,
     args,

@@ -250,15 +250,8 @@ async function demande(requete: Request, chemin: string): Promise<Demande> {
   const profil = requete.headers.get(lecture ? 'Accept-Profile' : 'Content-Profile');
   if (profil && profil !== 'public')
     throw new ErreurRest(406, 'PGRST106', 'The schema must be one of the following: public');
-  let segments: string[];
-  try {
-    segments = chemin
-      .replace(/^\/+|\/+$/g, '')
-      .split('/')
-      .map(decodeURIComponent);
-  } catch {
-    throw new ErreurRest(404, 'PGRST125', 'Invalid path specified in request URL');
-  }
+  // The platform hands the path already decoded.
+  const segments = chemin.replace(/^\/+|\/+$/g, '').split('/');
   const texte = lecture ? '' : await requete.text();
   const rpc = segments[0] === 'rpc';
   if (texte.trim() === '' && !rpc && (methode === 'POST' || methode === 'PATCH'))

@@ -1,13 +1,9 @@
-// The REST API through the real supabase-js client, as the app uses it.
-import { randomBytes } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The REST API through the real supabase-js client and the real platform, as the app uses it.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Claims, type Db, ouvrirDb } from '../db.ts';
-import { creerRest } from './index.ts';
+import type { Claims, Db } from '../db.ts';
+import { signer } from '../jwt.ts';
+import { plateformeDeTest } from '../test/plateforme_test.ts';
 
 const A = '00000000-0000-4000-8000-00000000000a';
 const B = '00000000-0000-4000-8000-00000000000b';
@@ -73,74 +69,43 @@ const CLIENTS_A = [
   { nom: 'Traoré 100% *net* \\o/', telephone: '0705', note: 1 },
 ];
 
-// In-process bench: supabase-js with a fetch that hands /rest/v1 requests to the handler; the
-// bearer token names the caller's claims.
+// The real platform; each client carries a token signed for its claims.
 type Banc = {
   db: Db;
-  client(claims: Claims): SupabaseClient;
+  client(claims: Claims): Promise<SupabaseClient>;
   brut(chemin: string, init?: RequestInit): Promise<Response>;
+  arreter(): Promise<void>;
 };
 
-async function ouvrirBanc(): Promise<Banc & { arreter(): Promise<void> }> {
-  const serveur = process.env.DATABASE_URL;
-  const dossier = await mkdtemp(join(tmpdir(), 'rest-'));
-  const base = `sorvel_rest_${randomBytes(6).toString('hex')}`;
-  const admin = async (sql: string) => {
-    const c = new pg.Client({ connectionString: serveur });
-    await c.connect();
-    await c.query(sql).finally(() => c.end());
-  };
-  let databaseUrl: string | undefined;
-  if (serveur) {
-    await admin(`create database ${base}`);
-    const u = new URL(serveur);
-    u.pathname = `/${base}`;
-    databaseUrl = u.toString();
-  }
-  const db = await ouvrirDb({ dossier, databaseUrl });
-  await db.script(await readFile(new URL('../platform.sql', import.meta.url), 'utf8'));
-  const rest = await creerRest(db);
-  const appelants = new Map<string, Claims>([['anon', { role: 'anon' }]]);
-  const traiter = (requete: Request) => {
-    const jeton = (requete.headers.get('Authorization') ?? '').replace('Bearer ', '');
-    const chemin = new URL(requete.url).pathname.replace(/^\/rest\/v1/, '');
-    return rest(requete, appelants.get(jeton) ?? { role: 'anon' }, chemin);
-  };
+async function ouvrirBanc(): Promise<Banc> {
+  const p = await plateformeDeTest();
+  const jeton = (claims: Claims) =>
+    signer({ ...claims, exp: Math.floor(Date.now() / 1000) + 3600 }, p.jwtSecret);
   return {
-    db,
-    client(claims) {
-      const jeton = JSON.stringify(claims);
-      appelants.set(jeton, claims);
-      return createClient('http://rest.test', 'anon', {
+    db: p.db,
+    client: async (claims) =>
+      createClient(p.url, p.anonKey, {
         auth: { persistSession: false, autoRefreshToken: false },
-        global: {
-          headers: { Authorization: `Bearer ${jeton}` },
-          fetch: (url, init) => traiter(new Request(url, init)),
-        },
-      });
-    },
-    brut: (chemin, init) => {
-      appelants.set('A', claimsA);
+        global: { headers: { Authorization: `Bearer ${await jeton(claims)}` } },
+      }),
+    brut: async (chemin, init) => {
       const entetes = new Headers(init?.headers);
-      entetes.set('Authorization', 'Bearer A');
-      return traiter(new Request(`http://rest.test/rest/v1${chemin}`, { ...init, headers: entetes }));
+      entetes.set('apikey', p.anonKey);
+      entetes.set('Authorization', `Bearer ${await jeton(claimsA)}`);
+      return fetch(`${p.url}/rest/v1${chemin}`, { ...init, headers: entetes });
     },
-    arreter: async () => {
-      await db.fermer();
-      await rm(dossier, { recursive: true, force: true });
-      if (serveur) await admin(`drop database if exists ${base} with (force)`);
-    },
+    arreter: () => p.arreter(),
   };
 }
 
-let banc: Awaited<ReturnType<typeof ouvrirBanc>>;
+let banc: Banc;
 let a: SupabaseClient;
 // Client ids of A by telephone, and B's one client.
 const id: Record<string, string> = {};
 
 beforeAll(async () => {
   banc = await ouvrirBanc();
-  a = banc.client(claimsA);
+  a = await banc.client(claimsA);
   await banc.db.script(SCHEMA, async (q) => {
     for (const c of [
       ...CLIENTS_A.map((c) => ({ ...c, proprietaire: A })),
@@ -335,25 +300,15 @@ describe('reads', () => {
     ]);
   });
 
-  it.each<
-    [
-      string,
-      (q: ReturnType<ReturnType<SupabaseClient['from']>['select']>) => unknown,
-      string[],
-      number,
-      number | null,
-    ]
-  >([
-    ['limit', (q) => q.limit(2), ['Konan Jean', 'Kouassi Aya'], 200, null],
-    ['range', (q) => q.range(1, 2), ['Kouassi Aya', `O'Brien "le grand"`], 200, null],
-    ['range past the end', (q) => q.range(4, 9), ['Zadi (Bob), Inc'], 200, null],
-  ])('pages with %s', async (_, f, attendu, statut) => {
-    const { data, status } = (await f(a.from('rest_clients').select('nom').order('nom'))) as {
-      data: { nom: string }[];
-      status: number;
-    };
-    expect(status).toBe(statut);
-    expect(data.map((r) => r.nom)).toEqual(attendu);
+  it.each<[string, [number, number | null], string[]]>([
+    ['limit', [0, 2], ['Konan Jean', 'Kouassi Aya']],
+    ['range', [1, 2], ['Kouassi Aya', `O'Brien "le grand"`]],
+    ['range past the end', [4, 9], ['Zadi (Bob), Inc']],
+  ])('pages with %s', async (quoi, [de, n], attendu) => {
+    const q = a.from('rest_clients').select('nom').order('nom');
+    const { data, status } = await (quoi === 'limit' ? q.limit(n ?? 0) : q.range(de, n ?? 0));
+    expect(status).toBe(200);
+    expect((data ?? []).map((r) => r.nom)).toEqual(attendu);
   });
 
   it('counts exactly with a page, and with head only', async () => {
@@ -416,7 +371,7 @@ describe('row-level security', () => {
   it("refuses to write a row owned by another user (403) and an anonymous caller's read (401)", async () => {
     const { error, status } = await a.from('rest_clients').insert({ nom: 'Intrus', proprietaire: B });
     expect([status, error?.code]).toEqual([403, '42501']);
-    const anonyme = await banc.client({ role: 'anon' }).from('rest_vehicules').select('*');
+    const anonyme = await (await banc.client({ role: 'anon' })).from('rest_vehicules').select('*');
     expect([anonyme.status, anonyme.error?.code]).toEqual([401, '42501']);
   });
 });

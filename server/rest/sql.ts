@@ -95,7 +95,8 @@ function embarque(
 
 export function listeSelect(ctx: Contexte, relation: Relation, alias: string, champs: Champ[]): string {
   const morceaux = champs.flatMap((champ) => {
-    if (champ.type === 'tout') return relation.ordre.map((c) => `${alias}.${ident(c.nom)}`);
+    // `alias.*` rather than the cached column list, so that `*` always means every current column.
+    if (champ.type === 'tout') return [`${alias}.*`];
     if (champ.type === 'colonne')
       return [`${alias}.${colonne(relation, champ.nom)} as ${ident(champ.alias ?? champ.nom)}`];
     return [embarque(ctx, relation, alias, champ)];
@@ -293,7 +294,7 @@ export function appel(
   f: Fonction,
   args: Record<string, unknown>,
 ): { from: string; appel: string } {
-  const donnes = f.args.filter((a) => a.nom in args);
+  const donnes = f.args.filter((a) => Object.hasOwn(args, a.nom));
   const nomme = donnes.map((a) => `${ident(a.nom)} => "_a".${ident(a.nom)}`).join(', ');
   const expr = `public.${ident(f.nom)}(${nomme})`;
   if (donnes.length === 0) return { from: '', appel: expr };
