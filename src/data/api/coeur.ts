@@ -50,9 +50,10 @@ function emailDe(telephone: string): string {
   return phoneAuthEmail(canonique);
 }
 
+// Ends this device's session only: the owner's other phones and tablets stay signed in.
 Api.prototype.deconnexion = function (this: Api) {
   return this._run(async () => {
-    const { error } = await this._client.auth.signOut();
+    const { error } = await this._client.auth.signOut({ scope: 'local' });
     if (error) throw error;
   });
 };

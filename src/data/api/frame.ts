@@ -184,11 +184,7 @@ export class Api {
 
   /** Auth events ('SIGNED_IN', 'SIGNED_OUT', …); returns the function that stops listening. */
   ecouterAuth(f: (evenement: string) => void): () => void {
-    const { data } = this._client.auth.onAuthStateChange((evenement) => {
-      // Dispatched after the client's own handling: a listener that calls the backend at once would wait on
-      // the auth lock the event is still holding.
-      setTimeout(() => f(evenement), 0);
-    });
+    const { data } = this._client.auth.onAuthStateChange((evenement) => f(evenement));
     return () => data.subscription.unsubscribe();
   }
 
