@@ -1,11 +1,13 @@
 // Test bench shared by the component tests of the centre set-up screens: a real AppState on a silent
 // gateway, the real navigator and message bar, and a fake `Api.i` holding only the operations a test gives.
+import { ThemeProvider } from '@mui/material/styles';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { act, cleanup, render } from '@testing-library/react';
 import { fr } from 'date-fns/locale/fr';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
+import { theme } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { Etab } from '../../data/models.ts';
 import { AppState, FournisseurAppState, type PasserelleEtat } from '../../state/app_state.ts';
@@ -29,12 +31,14 @@ export function monterBanc(api: Partial<Api>, o: OptionsBanc = {}, racine: React
   ];
   etat.etabId = 'e1';
   render(
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={fr}>
-      <FournisseurAppState etat={etat}>
-        <HoteNavigation racine={racine} />
-        <HoteMessages />
-      </FournisseurAppState>
-    </LocalizationProvider>,
+    <ThemeProvider theme={theme}>
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={fr}>
+        <FournisseurAppState etat={etat}>
+          <HoteNavigation racine={racine} />
+          <HoteMessages />
+        </FournisseurAppState>
+      </LocalizationProvider>
+    </ThemeProvider>,
   );
   return etat;
 }

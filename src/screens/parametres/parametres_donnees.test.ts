@@ -23,7 +23,7 @@ const ligne = {
 };
 
 describe('formulaireInitial', () => {
-  it('lit la ligne avec ses valeurs par défaut', () => {
+  it('reads the row with its defaults', () => {
     expect(formulaireInitial(ligne)).toEqual({
       nom: 'Sorvel Cocody',
       tel: '0700000000',
@@ -44,21 +44,21 @@ describe('parametresEtablissement', () => {
   const base = formulaireInitial(ligne);
 
   it.each([
-    ['espèces ajoutées en fin si absentes', base, { methodes: ['wave', 'orange_money', 'especes'] }],
+    ['cash appended when missing', base, { methodes: ['wave', 'orange_money', 'especes'] }],
     [
-      'espèces gardées à leur place',
+      'cash kept in its place',
       { ...base, methodes: ['wave', 'especes', 'orange_money'] },
       { methodes: ['wave', 'especes', 'orange_money'] },
     ],
-    ['aucun mobile money → espèces seules', { ...base, methodes: [] }, { methodes: ['especes'] }],
+    ['no mobile money → cash alone', { ...base, methodes: [] }, { methodes: ['especes'] }],
     [
-      'jours dans l’ordre de la semaine',
+      'days in week order',
       { ...base, jours: new Set(['dim', 'lun', 'mer']) },
       { jours: ['lun', 'mer', 'dim'] },
     ],
-    ['aucun jour → liste vide', base, { jours: [] }],
+    ['no day → empty list', base, { jours: [] }],
     [
-      'textes vidés → null',
+      'cleared texts → null',
       { ...base, adresse: '  ', tel: '', pied: ' ', horaires: '' },
       {
         adresse: null,
@@ -71,11 +71,11 @@ describe('parametresEtablissement', () => {
       },
     ],
     [
-      'textes rognés',
+      'texts trimmed',
       { ...base, nom: ' Centre ', tel: ' 07 ', entete: ' Bienvenue ' },
       { nom: 'Centre', telephone: '07', recuEntete: 'Bienvenue' },
     ],
-    ['type choisi', { ...base, type: 'moto' as const }, { type: 'moto', etab: 'e1' }],
+    ['chosen type', { ...base, type: 'moto' as const }, { type: 'moto', etab: 'e1' }],
   ])('%s', (_, f, attendu) => {
     expect(parametresEtablissement('e1', f)).toMatchObject(attendu);
   });
@@ -90,7 +90,7 @@ it.each([
   expect(basculerMethode(avant, cle)).toEqual(apres);
 });
 
-it('basculerJour ajoute puis retire', () => {
+it('basculerJour adds then removes', () => {
   const un = basculerJour(new Set(), 'sam');
   expect([...un]).toEqual(['sam']);
   expect([...basculerJour(un, 'sam')]).toEqual([]);

@@ -25,15 +25,15 @@ describe('entreesMenu', () => {
   const sansDroit = { gerer: false, proprietaire: false };
 
   it.each([
-    ['propriétaire → propriétaire', proprietaire, proprio, []],
-    ['propriétaire → gérant', gerant, proprio, ['basculer', 'reinitialiser']],
-    ['propriétaire → caissier', caissier, proprio, ['basculer', 'reinitialiser']],
-    ['propriétaire → laveur', laveur, proprio, ['modifier', 'basculer']],
-    ['gérant → propriétaire', proprietaire, gestionnaire, []],
-    ['gérant → gérant', gerant, gestionnaire, []],
-    ['gérant → caissier', caissier, gestionnaire, ['basculer', 'reinitialiser']],
-    ['gérant → laveur', laveur, gestionnaire, ['modifier', 'basculer']],
-    ['sans personnel.gerer → laveur', laveur, sansDroit, []],
+    ['owner → owner', proprietaire, proprio, []],
+    ['owner → manager', gerant, proprio, ['basculer', 'reinitialiser']],
+    ['owner → cashier', caissier, proprio, ['basculer', 'reinitialiser']],
+    ['owner → washer', laveur, proprio, ['modifier', 'basculer']],
+    ['manager → owner', proprietaire, gestionnaire, []],
+    ['manager → manager', gerant, gestionnaire, []],
+    ['manager → cashier', caissier, gestionnaire, ['basculer', 'reinitialiser']],
+    ['manager → washer', laveur, gestionnaire, ['modifier', 'basculer']],
+    ['without personnel.gerer → washer', laveur, sansDroit, []],
   ])('%s', (_, m, o, attendu) => {
     expect(entreesMenu(m, o)).toEqual(attendu);
   });
@@ -59,16 +59,16 @@ it.each([
 
 describe('pucesChiffres', () => {
   it.each([
-    ['sans ligne', undefined, true, []],
+    ['no row', undefined, true, []],
     ['affectes 0', { id: 'x', affectes: 0, terminees: 0, ca: 0 }, true, []],
     [
-      'avec rapport.voir',
+      'with rapport.voir',
       { id: 'x', affectes: 3, terminees: '2', ca: 4500 },
       true,
       ['3 lavage(s) affecté(s)', '2 terminé(s)', 'CA 4\u00a0500\u00a0FCFA'],
     ],
     [
-      'sans rapport.voir',
+      'without rapport.voir',
       { id: 'x', affectes: 1, terminees: 0, ca: 900 },
       false,
       ['1 lavage(s) affecté(s)', '0 terminé(s)'],
@@ -102,7 +102,7 @@ it.each([
 });
 
 describe('ficheBasculee', () => {
-  it('renvoie les autres champs inchangés, date absente → null', () => {
+  it('sends the other fields unchanged, missing date → null', () => {
     expect(ficheBasculee('e1', membre('laveur', { telephone: '07', fonction: 'Chef' }))).toEqual({
       etab: 'e1',
       id: 'id-laveur',
@@ -114,7 +114,7 @@ describe('ficheBasculee', () => {
     });
   });
 
-  it('garde la date d’entrée', () => {
+  it('keeps the date of entry', () => {
     const f = ficheBasculee('e1', membre('laveur', { actif: false, date_entree: '2024-03-05' }));
     expect([f.actif, f.dateEntree && isoDate(f.dateEntree)]).toEqual([true, '2024-03-05']);
   });

@@ -23,21 +23,21 @@ const form = (o: Partial<FormulairePrestation> = {}): FormulairePrestation => ({
 
 describe('donneesPrestation', () => {
   it.each([
-    ['prix lu chiffres seuls', { prix: '1 500 F' }, { prix: 1500 }],
-    ['prix zéro accepté', { prix: '0' }, { prix: 0 }],
-    ['durée vidée → null', { duree: '' }, { duree_min: null }],
-    ['durée 0 → 0', { duree: '0' }, { duree_min: 0 }],
-    ['description d’espaces → null', { description: '   ' }, { description: null }],
-    ['description rognée', { description: ' Intérieur ' }, { description: 'Intérieur' }],
-    ['nom rogné', {}, { nom: 'Lavage complet' }],
-    ['gabarits vides → objet vide', {}, { prix_par_gabarit: {} }],
+    ['price read digits only', { prix: '1 500 F' }, { prix: 1500 }],
+    ['zero price accepted', { prix: '0' }, { prix: 0 }],
+    ['cleared duration → null', { duree: '' }, { duree_min: null }],
+    ['duration 0 → 0', { duree: '0' }, { duree_min: 0 }],
+    ['description of spaces → null', { description: '   ' }, { description: null }],
+    ['description trimmed', { description: ' Intérieur ' }, { description: 'Intérieur' }],
+    ['name trimmed', {}, { nom: 'Lavage complet' }],
+    ['empty size prices → empty object', {}, { prix_par_gabarit: {} }],
     [
-      'gabarits : zéro et lettres ignorés',
+      'size prices: zero and letters ignored',
       { gabarits: { berline: '0', suv: 'abc', utilitaire: '3 000 F', camion: '' } },
       { prix_par_gabarit: { utilitaire: 3000 } },
     ],
     [
-      'gabarits effacés hors auto',
+      'size prices cleared outside cars',
       { categorie: 'moto' as const, gabarits: { ...vide, suv: '5000' } },
       { categorie: 'moto', prix_par_gabarit: {} },
     ],
@@ -46,7 +46,7 @@ describe('donneesPrestation', () => {
     expect(donneesPrestation(form(o))).toMatchObject(attendu);
   });
 
-  it('envoie exactement les colonnes du formulaire', () => {
+  it('sends exactly the form columns', () => {
     expect(Object.keys(donneesPrestation(form())).sort()).toEqual(
       ['actif', 'categorie', 'description', 'duree_min', 'nom', 'prix', 'prix_par_gabarit'].sort(),
     );
@@ -67,11 +67,11 @@ describe('formulaireInitial', () => {
     ['moto', 'moto'],
     ['auto', 'auto'],
     ['auto_moto', 'auto'],
-  ])('nouvelle prestation, centre %s → catégorie %s', (type, attendu) => {
+  ])('new service, centre %s → category %s', (type, attendu) => {
     expect(formulaireInitial(undefined, type)).toMatchObject({ categorie: attendu, actif: true, prix: '' });
   });
 
-  it('reprend la prestation', () => {
+  it('starts from the service', () => {
     const p = new Prestation({
       id: 'p1',
       nom: 'Lavage',
@@ -94,7 +94,7 @@ describe('formulaireInitial', () => {
 describe('catalogue', () => {
   const p = (id: string, categorie?: string) => new Prestation({ id, nom: id, prix: 1000, categorie });
 
-  it('groupe dans l’ordre fixe, sans catégorie → auto, inconnue écartée', () => {
+  it('groups in the fixed order, missing category → auto, unknown left out', () => {
     const sections = sectionsCatalogue([
       p('a', 'autre'),
       p('m', 'moto'),
@@ -116,7 +116,7 @@ describe('catalogue', () => {
       '0\u00a0FCFA • 2 tarif(s) spécifique(s) • 0 min • Désactivée',
     ],
     [{ prix: 500, duree_min: 30, actif: null }, '500\u00a0FCFA • 30 min'],
-  ])('sous-titre de %j', (ligne, attendu) => {
+  ])('subtitle of %j', (ligne, attendu) => {
     expect(sousTitrePrestation(new Prestation({ id: 'p', nom: 'p', ...ligne }))).toBe(attendu);
   });
 });
