@@ -11,6 +11,7 @@ import { fr } from 'react-day-picker/locale';
 import 'react-day-picker/style.css';
 import { dateCourte } from '../../core/format.ts';
 import { couleurs } from '../../core/theme.ts';
+import { teinte } from './vues.tsx';
 
 export type Plage = { debut: Date; fin: Date };
 
@@ -37,12 +38,15 @@ export default function DialoguePlage(props: { initiale: Plage; fermer: (plage?:
           px: 1,
           display: 'flex',
           justifyContent: 'center',
-          '--rdp-accent-color': couleurs.bleu,
-          '--rdp-accent-background-color': `${couleurs.bleu}22`,
-          '--rdp-day-width': '40px',
-          '--rdp-day-height': '40px',
-          '--rdp-day_button-width': '38px',
-          '--rdp-day_button-height': '38px',
+          '& .rdp-root': {
+            '--rdp-accent-color': couleurs.bleu,
+            '--rdp-accent-background-color': teinte(couleurs.bleu, 0.12),
+            '--rdp-day-width': '40px',
+            '--rdp-day-height': '40px',
+            '--rdp-day_button-width': '38px',
+            '--rdp-day_button-height': '38px',
+            color: couleurs.marine,
+          },
         }}
       >
         <DayPicker
