@@ -232,7 +232,7 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
       <TextField label="Message de fin de reçu (facultatif)" multiline minRows={2} {...champ('pied')} />
       <TextField label="Informations complémentaires" multiline minRows={3} {...champ('infos')} />
 
-      <BoutonAction libelle="Enregistrer" icone={<CheckIcon />} occupe={occupe} onClick={enregistrer} />
+      <BoutonAction libelle="Enregistrer" occupe={occupe} onClick={enregistrer} />
 
       {etat.courant?.estProprietaire && (
         <>

@@ -37,8 +37,7 @@ export function CompteGestionnaireScreen() {
         etab: centre.id,
         motDePasse: mdp,
         nom: nom.trim(),
-        // Only the owner may create a manager; the choice is not even offered to others.
-        role: proprietaire ? role : 'caissier',
+        role,
         telephone: tel.trim(),
       });
       message('Compte créé. Communiquez-lui son numéro et son mot de passe.');
