@@ -60,8 +60,8 @@ function lireAttributs(corps: Record<string, unknown>): Attributs | Response {
   };
 }
 
-const BAN = `case $7::text when 'garder' then banned_until when 'lever' then null
-  else now() + $8::float8 * interval '1 second' end`;
+const BAN = `case $6::text when 'garder' then banned_until when 'lever' then null
+  else now() + $7::float8 * interval '1 second' end`;
 
 function valeurs(a: Attributs) {
   return [a.email, a.password, a.confirmer, a.userMeta, a.appMeta, a.ban, a.banSecondes];
@@ -73,7 +73,7 @@ async function creer(q: Requeteur, a: Attributs) {
      select $1, case when $2::text is null then null else ${hachage('$2')} end,
        case when $3::boolean then now() end, coalesce($4::jsonb, '{}'),
        '{"provider":"email","providers":["email"]}'::jsonb || coalesce($5::jsonb, '{}'),
-       case when $7::text = 'poser' then now() + $8::float8 * interval '1 second' end
+       case when $6::text = 'poser' then now() + $7::float8 * interval '1 second' end
      on conflict (email) do nothing returning ${COLONNES}`,
     valeurs(a),
   );
@@ -91,7 +91,7 @@ async function modifier(q: Requeteur, id: string, a: Attributs) {
                                 else jsonb_strip_nulls(raw_app_meta_data || $5::jsonb) end,
        banned_until = ${BAN},
        updated_at = now()
-     where id = $9 returning ${COLONNES}`,
+     where id = $8 returning ${COLONNES}`,
     [...valeurs(a), id],
   );
 }
