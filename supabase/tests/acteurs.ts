@@ -1,5 +1,5 @@
 // The people of the backend tests, each with their own supabase-js client on the local platform: an owner
-// with a manager and a cashier made through the `comptes` function, and an outsider who owns another centre.
+// with a manager and a cashier, and an outsider who owns another centre.
 import { randomInt } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { expect } from 'vitest';
@@ -66,25 +66,20 @@ export async function comptes(c: SupabaseClient, body: Record<string, unknown>) 
   return { statut: reponse.status, corps: (await reponse.json()) as Record<string, unknown> };
 }
 
-export async function creerCompte(
-  auteur: Acteur,
+// A manager or cashier account of a centre, made directly in the database (the `comptes` function has
+// its own tests).
+export async function membre(
   p: PlateformeDeTest,
   etab: string,
   role: 'gerant' | 'caissier',
 ): Promise<Acteur> {
-  const telephone = nouveauTelephone();
-  const r = await comptes(auteur.c, {
-    action: 'creer_gestionnaire',
-    etablissement_id: etab,
-    role,
-    nom: role === 'gerant' ? 'Gérant Yao' : 'Caissière Aya',
-    telephone,
-    mot_de_passe: MOT_DE_PASSE,
-    fonction: null,
-  });
-  expect(r).toMatchObject({ statut: 200 });
-  const { c, session } = await connecter(p, telephone);
-  return { c, id: session?.user.id ?? '', telephone };
+  const a = await inscrire(p);
+  await lignes(
+    p,
+    'insert into personnel (etablissement_id, user_id, nom, telephone, role) values ($1, $2, $3, $4, $5)',
+    [etab, a.id, role === 'gerant' ? 'Gérant Yao' : 'Caissière Aya', a.telephone, role],
+  );
+  return a;
 }
 
 export async function monterEquipe(p: PlateformeDeTest): Promise<Equipe> {
@@ -92,8 +87,8 @@ export async function monterEquipe(p: PlateformeDeTest): Promise<Equipe> {
   const etab = await creerCentre(proprio);
   const etranger = await inscrire(p);
   const etabEtranger = await creerCentre(etranger, 'Chez Xavier', 'moto');
-  const gerant = await creerCompte(proprio, p, etab, 'gerant');
-  const caissier = await creerCompte(proprio, p, etab, 'caissier');
+  const gerant = await membre(p, etab, 'gerant');
+  const caissier = await membre(p, etab, 'caissier');
   return { proprio, gerant, caissier, etranger, anonyme: client(p), etab, etabEtranger };
 }
 

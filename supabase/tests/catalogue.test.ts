@@ -47,13 +47,11 @@ describe('droits sur le catalogue', () => {
     ['caissier', false],
   ] as const)('%s modifie et désactive une prestation : %s', async (nom, permis) => {
     const avant = await ligne();
-    const { error } = await e[nom].c
-      .from('prestations')
-      .update({ actif: !avant.actif, prix: avant.prix + 100 })
-      .eq('id', service);
+    const modif = { actif: !avant.actif, prix: Number(avant.prix) + 100 };
+    const { error } = await e[nom].c.from('prestations').update(modif).eq('id', service);
     if (permis) {
       expect(error).toBeNull();
-      expect(await ligne()).toMatchObject({ actif: !avant.actif, prix: avant.prix + 100 });
+      expect(await ligne()).toMatchObject(modif);
     } else {
       expect(error).toMatchObject({ code: '42501', message: REFUS });
       expect(await ligne()).toEqual(avant);
@@ -102,12 +100,18 @@ describe('valeurs des prestations', () => {
     expect(error?.code).toBe('23514');
   });
 
-  it('les quatre gabarits, une durée nulle et une catégorie moto sont acceptés', async () => {
-    const gabarits = { berline: 2000, suv: 3000, utilitaire: 3500, camion: 5000 };
-    const { error } = await e.proprio.c.from('prestations').insert([
-      { etablissement_id: e.etab, nom: 'Auto', prix: 0, prix_par_gabarit: gabarits, duree_min: null },
-      { etablissement_id: e.etab, nom: 'Moto', categorie: 'moto', prix: 1000, duree_min: 0 },
-    ]);
+  it.each([
+    {
+      prix: 0,
+      prix_par_gabarit: { berline: 2000, suv: 3000, utilitaire: 3500, camion: 5000 },
+      duree_min: null,
+    },
+    { categorie: 'moto', prix: 1000, duree_min: 0 },
+    { categorie: 'autre', prix: 500, description: 'Parfum' },
+  ])('%o est accepté', async (valeurs) => {
+    const { error } = await e.proprio.c
+      .from('prestations')
+      .insert({ etablissement_id: e.etab, nom: 'Test', ...valeurs });
     expect(error).toBeNull();
   });
 });

@@ -146,6 +146,15 @@ describe('isolation entre centres', () => {
     }
   });
 
+  it("un anonyme n'appelle aucune fonction", async () => {
+    const appels = [
+      e.anonyme.rpc('mes_etablissements'),
+      e.anonyme.rpc('journal_connexion', { p_etab: e.etab }),
+      e.anonyme.rpc('maj_etablissement', parametres(e.etab)),
+    ];
+    for (const { error } of await Promise.all(appels)) expect(error?.code).toBe('42501');
+  });
+
   it("le profil d'un compte n'est lu que par lui", async () => {
     expect((await e.etranger.c.from('profiles').select('*').eq('id', e.proprio.id)).data).toEqual([]);
     expect((await e.gerant.c.from('profiles').select('*').eq('id', e.proprio.id)).data).toEqual([]);
@@ -338,6 +347,9 @@ describe('journal et notifications', () => {
       e.etabEtranger,
     ]);
 
+    expect(
+      (await e.proprio.c.from('notifications').select('id').eq('etablissement_id', e.etabEtranger)).data,
+    ).toEqual([]);
     expect((await e.proprio.c.rpc('marquer_notifications_lues', { p_ids: [etrangere.id] })).error).toBeNull();
     expect(await lu(e.etabEtranger)).toEqual([false]);
     expect((await e.caissier.c.rpc('marquer_notifications_lues', { p_ids: null })).error).toBeNull();

@@ -5,13 +5,13 @@ import {
   comptes,
   connecter,
   creerCentre,
-  creerCompte,
   DOMAINE,
   type Equipe,
   fiche,
   inscrire,
   lignes,
   MOT_DE_PASSE,
+  membre,
   monterEquipe,
   nouveauTelephone,
 } from './acteurs.ts';
@@ -113,7 +113,7 @@ describe('reinitialiser_mot_de_passe', () => {
   let cibles: Record<'proprio' | 'gerant' | 'caissier' | 'gerant2' | 'laveur', string>;
 
   beforeAll(async () => {
-    const gerant2 = await creerCompte(e.proprio, p, e.etab, 'gerant');
+    const gerant2 = await membre(p, e.etab, 'gerant');
     const { data: laveur } = await e.proprio.c.rpc('personnel_enregistrer', {
       p_etab: e.etab,
       p_id: null,
@@ -201,20 +201,20 @@ describe('reinitialiser_mot_de_passe', () => {
 
 describe('supprimer_mon_compte', () => {
   it('sans la confirmation exacte rien n’est supprimé', async () => {
-    const membre = await inscrire(p);
-    const r = await comptes(membre.c, { action: 'supprimer_mon_compte', confirmation: 'oui' });
+    const compte = await inscrire(p);
+    const r = await comptes(compte.c, { action: 'supprimer_mon_compte', confirmation: 'oui' });
     expect(r).toEqual({ statut: 400, corps: { error: "Confirmation incorrecte : rien n'a été supprimé." } });
-    expect((await connecter(p, membre.telephone)).session).not.toBeNull();
+    expect((await connecter(p, compte.telephone)).session).not.toBeNull();
   });
 
   it("un membre supprime son compte : sa fiche reste dans l'historique du centre, inactive", async () => {
-    const membre = await creerCompte(e.proprio, p, e.etab, 'caissier');
-    const id = await fiche(p, e.etab, membre.id);
-    expect(await comptes(membre.c, { action: 'supprimer_mon_compte', confirmation: 'SUPPRIMER' })).toEqual({
+    const compte = await membre(p, e.etab, 'caissier');
+    const id = await fiche(p, e.etab, compte.id);
+    expect(await comptes(compte.c, { action: 'supprimer_mon_compte', confirmation: 'SUPPRIMER' })).toEqual({
       statut: 200,
       corps: { ok: true },
     });
-    expect((await connecter(p, membre.telephone)).session).toBeNull();
+    expect((await connecter(p, compte.telephone)).session).toBeNull();
     expect(await lignes(p, 'select user_id, actif, role from personnel where id = $1', [id])).toEqual([
       { user_id: null, actif: false, role: 'caissier' },
     ]);
@@ -223,8 +223,8 @@ describe('supprimer_mon_compte', () => {
   it('un propriétaire supprime son compte avec ses centres et les comptes qui ne servaient qu’à eux', async () => {
     const proprio = await inscrire(p);
     const etab = await creerCentre(proprio, 'Éphémère');
-    const seul = await creerCompte(proprio, p, etab, 'caissier');
-    const ailleurs = await creerCompte(proprio, p, etab, 'gerant');
+    const seul = await membre(p, etab, 'caissier');
+    const ailleurs = await membre(p, etab, 'gerant');
     await creerCentre(ailleurs, 'Le sien');
 
     expect(

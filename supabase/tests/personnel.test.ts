@@ -4,10 +4,10 @@ import {
   type Acteur,
   connecter,
   creerCentre,
-  creerCompte,
   type Equipe,
   fiche,
   lignes,
+  membre,
   monterEquipe,
 } from './acteurs.ts';
 
@@ -20,7 +20,7 @@ let fiches: Record<'proprio' | 'gerant' | 'caissier' | 'laveur' | 'gerant2', str
 beforeAll(async () => {
   p = await plateformeDeTest();
   e = await monterEquipe(p);
-  const gerant2 = await creerCompte(e.proprio, p, e.etab, 'gerant');
+  const gerant2 = await membre(p, e.etab, 'gerant');
   const { data: laveur } = await e.proprio.c.rpc(
     'personnel_enregistrer',
     enregistrement(null, { p_nom: 'Koffi' }),
@@ -273,26 +273,26 @@ describe("désactivation d'un membre avec compte", () => {
     });
 
   it('bloque la connexion, coupe les lectures du centre, et la réactivation la rend', async () => {
-    const membre = await creerCompte(e.proprio, p, e.etab, 'caissier');
-    const id = await fiche(p, e.etab, membre.id);
+    const compte = await membre(p, e.etab, 'caissier');
+    const id = await fiche(p, e.etab, compte.id);
     expect((await basculer(e.gerant, e.etab, id, false)).error).toBeNull();
 
-    expect((await connecter(p, membre.telephone)).session).toBeNull();
-    expect((await membre.c.from('etablissements').select('id')).data).toEqual([]);
-    expect((await membre.c.rpc('mes_etablissements')).data).toEqual([]);
+    expect((await connecter(p, compte.telephone)).session).toBeNull();
+    expect((await compte.c.from('etablissements').select('id')).data).toEqual([]);
+    expect((await compte.c.rpc('mes_etablissements')).data).toEqual([]);
 
     expect((await basculer(e.proprio, e.etab, id, true)).error).toBeNull();
-    const { session, c } = await connecter(p, membre.telephone);
+    const { session, c } = await connecter(p, compte.telephone);
     expect(session).not.toBeNull();
     expect((await c.rpc('mes_etablissements')).data).toHaveLength(1);
   });
 
   it('laisse se connecter un membre encore actif dans un autre centre, qui ne garde que celui-là', async () => {
-    const membre = await creerCompte(e.proprio, p, e.etab, 'caissier');
-    const sonCentre = await creerCentre(membre, 'Mon propre centre');
-    expect((await basculer(e.proprio, e.etab, await fiche(p, e.etab, membre.id), false)).error).toBeNull();
+    const compte = await membre(p, e.etab, 'caissier');
+    const sonCentre = await creerCentre(compte, 'Mon propre centre');
+    expect((await basculer(e.proprio, e.etab, await fiche(p, e.etab, compte.id), false)).error).toBeNull();
 
-    const { session, c } = await connecter(p, membre.telephone);
+    const { session, c } = await connecter(p, compte.telephone);
     expect(session).not.toBeNull();
     const { data } = await c.rpc('mes_etablissements');
     expect(data?.map((r: { id: string }) => r.id)).toEqual([sonCentre]);
