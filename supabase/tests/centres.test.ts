@@ -115,11 +115,31 @@ describe('inscription et centres du membre', () => {
     expect(await lignes(p, 'select count(*)::int n from etablissements')).toEqual(avant);
   });
 
-  it("un compte sans centre n'en a aucun, et un membre d'un autre centre ne voit que le sien", async () => {
+  it('un centre ajouté sans nom de responsable garde le nom du profil', async () => {
+    const { data: etab, error } = await e.etranger.c.rpc('inscrire_etablissement', {
+      p_nom_responsable: '',
+      p_telephone: e.etranger.telephone,
+      p_email: null,
+      p_nom_centre: 'Deuxième centre',
+      p_commune: null,
+      p_type: 'moto',
+    });
+    expect(error).toBeNull();
+    expect(
+      await lignes(p, "select nom from personnel where etablissement_id = $1 and role = 'proprietaire'", [
+        etab,
+      ]),
+    ).toEqual([{ nom: 'Awa Koné' }]);
+    expect(await lignes(p, 'select nom from profiles where id = $1', [e.etranger.id])).toEqual([
+      { nom: 'Awa Koné' },
+    ]);
+  });
+
+  it("un compte sans centre n'en a aucun et chacun ne voit que les siens", async () => {
     const nouveau = await inscrire(p);
     expect((await nouveau.c.rpc('mes_etablissements')).data).toEqual([]);
-    const { data } = await e.etranger.c.rpc('mes_etablissements');
-    expect(data?.map((r: { id: string }) => r.id)).toEqual([e.etabEtranger]);
+    const { data } = await e.proprio.c.rpc('mes_etablissements');
+    expect(data?.map((r: { id: string }) => r.id)).toEqual([e.etab]);
   });
 
   it('est_super_admin suit la table des administrateurs', async () => {

@@ -146,7 +146,7 @@ async function lireCorps(req: Request): Promise<Corps> {
 
 // Database refusals (P0001, 42501) carry their French sentence; anything else is a failure.
 async function rpc(admin: Client, fonction: string, args: Corps): Promise<unknown> {
-  const { data, error } = await admin.rpc(fonction, args as never);
+  const { data, error } = await admin.rpc(fonction, args);
   if (error) {
     if (error.code === 'P0001') throw new Refus(error.message);
     if (error.code === '42501') throw new Refus(error.message, 403);
