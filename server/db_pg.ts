@@ -1,5 +1,6 @@
 // A PostgreSQL server through a connection pool. A request costs one round trip to open its
 // transaction (begin, role and claims in one simple query) and one to commit.
+import { types } from '@electric-sql/pglite';
 import pg from 'pg';
 import { analyseurs, tableaux } from './conversions.ts';
 import { type Claims, type Db, type Requeteur, type Resultat, roleValide } from './db.ts';
@@ -8,7 +9,7 @@ function analyseur(oid: number, format?: string) {
   const propre = analyseurs[oid];
   if (propre) return propre;
   const element = tableaux[oid];
-  if (element !== undefined) return (t: string) => pg.types.arrayParser(t, analyseurs[element]);
+  if (element !== undefined) return (t: string) => types.arrayParser(t, analyseurs[element], oid);
   return pg.types.getTypeParser(oid, format as 'text');
 }
 
@@ -42,7 +43,7 @@ export async function ouvrirPg(databaseUrl: string): Promise<Db> {
   }
 
   return {
-    enRole: (claims: Claims, fn) =>
+    enRole: async (claims: Claims, fn) =>
       transaction(
         `begin; set local role ${roleValide(claims)}; select set_config('request.jwt.claims', ${pg.escapeLiteral(JSON.stringify(claims))}, true)`,
         (client) => fn(requeteur(client)),

@@ -29,7 +29,7 @@ export async function ouvrirPglite(dossier: string | null): Promise<Db> {
 
 function creerDb(pg: PGlite, liberer: () => Promise<void>): Db {
   return {
-    enRole: (claims: Claims, fn) => {
+    enRole: async (claims: Claims, fn) => {
       const role = roleValide(claims);
       return pg.transaction(async (tx) => {
         await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [

@@ -1,0 +1,50 @@
+// The data folder of `npm start` (PGlite, secrets and stored files): what one start writes, the next
+// start reads. Runs on PGlite whatever DATABASE_URL says, since the folder is PGlite's.
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { nommerSuperAdmin } from './admin.ts';
+import { ouvrirDb } from './db.ts';
+import { demarrerPlateforme, type Plateforme } from './plateforme.ts';
+
+let dossier: string;
+const email = '2250700000001@telephone.sorvel.ci';
+
+const demarrer = () => demarrerPlateforme({ dossier, port: 0, servirApp: false });
+const client = (p: Plateforme) => createClient(p.url, p.anonKey, { auth: { persistSession: false } });
+
+beforeAll(async () => {
+  dossier = await mkdtemp(join(tmpdir(), 'donnees-'));
+});
+afterAll(() => rm(dossier, { recursive: true, force: true }));
+
+it('keeps accounts, keys, files and the administrator flag from one start to the next', async () => {
+  const premier = await demarrer();
+  await client(premier).auth.signUp({ email, password: 'secret1' });
+  await premier.db.script("insert into storage.buckets (id, name, public) values ('essai', 'essai', true)");
+  const service = createClient(premier.url, premier.serviceKey, { auth: { persistSession: false } });
+  await service.storage.from('essai').upload('a/b.txt', new TextEncoder().encode('gardé'));
+  await expect(demarrer()).rejects.toThrow(/déjà ouvert/);
+  await premier.arreter();
+
+  const db = await ouvrirDb({ dossier });
+  await nommerSuperAdmin(db, '0700000001', 'telephone.sorvel.ci');
+  await db.fermer();
+
+  const second = await demarrer();
+  try {
+    expect([second.anonKey, second.jwtSecret]).toEqual([premier.anonKey, premier.jwtSecret]);
+    const c = client(second);
+    expect((await c.auth.signInWithPassword({ email, password: 'secret1' })).error).toBeNull();
+    expect((await c.rpc('est_super_admin')).data).toBe(true);
+    expect(await (await fetch(c.storage.from('essai').getPublicUrl('a/b.txt').data.publicUrl)).text()).toBe(
+      'gardé',
+    );
+  } finally {
+    await second.arreter();
+  }
+  expect(await readFile(join(dossier, 'storage/essai/a/b.txt'), 'utf8')).toBe('gardé');
+  expect((await stat(join(dossier, 'secrets.json'))).mode & 0o777).toBe(0o600);
+});

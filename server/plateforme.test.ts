@@ -1,0 +1,85 @@
+import { createClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signer } from './jwt.ts';
+import { type PlateformeDeTest, plateformeDeTest } from './test/plateforme_test.ts';
+
+let p: PlateformeDeTest;
+
+beforeAll(async () => {
+  p = await plateformeDeTest();
+});
+afterAll(() => p?.arreter());
+
+const maintenant = () => Math.floor(Date.now() / 1000);
+
+describe('/rest/v1 gate', () => {
+  it.each([
+    ['no API key', {}, 'No API key found in request'],
+    ['an API key that is not the project’s', { apikey: 'autre' }, 'Invalid API key'],
+  ])('refuses %s', async (_cas, entetes, message) => {
+    const r = await fetch(`${p.url}/rest/v1/etablissements`, { headers: entetes });
+    expect(r.status).toBe(401);
+    expect(await r.json()).toMatchObject({ message });
+  });
+
+  it.each([
+    [
+      'an expired session',
+      () => signer({ role: 'authenticated', sub: crypto.randomUUID(), exp: maintenant() - 5 }, p.jwtSecret),
+      'JWT expired',
+    ],
+    [
+      'a token signed with another secret',
+      () => signer({ role: 'authenticated', exp: maintenant() + 60 }, 'x'.repeat(40)),
+      'JWT invalid',
+    ],
+    [
+      'a token naming another role',
+      () => signer({ role: 'postgres', exp: maintenant() + 60 }, p.jwtSecret),
+      'JWT invalid',
+    ],
+  ])('answers %s with PostgREST’s 401', async (_cas, jeton, message) => {
+    const c = createClient(p.url, p.anonKey, {
+      accessToken: async () => jeton(),
+    });
+    const { error, status } = await c.from('etablissements').select('id');
+    expect(status).toBe(401);
+    expect(error).toMatchObject({ code: 'PGRST301', message });
+  });
+
+  it('hands a verified request to the REST API under its role', async () => {
+    const { data, error } = await createClient(p.url, p.serviceKey).from('etablissements').select('id');
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+  });
+});
+
+describe('CORS', () => {
+  it('lets a browser send what supabase-js sends and read the count header', async () => {
+    const r = await fetch(`${p.url}/rest/v1/etablissements`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'apikey, authorization, x-client-info, prefer, x-upsert',
+      },
+    });
+    expect(r.status).toBe(204);
+    const permis = r.headers.get('access-control-allow-headers') ?? '';
+    for (const entete of [
+      'authorization',
+      'apikey',
+      'x-client-info',
+      'prefer',
+      'range',
+      'x-upsert',
+      'cache-control',
+    ]) {
+      expect(permis).toContain(entete);
+    }
+    const lecture = await fetch(`${p.url}/rest/v1/etablissements`, {
+      headers: { origin: 'http://localhost:5173', apikey: p.anonKey },
+    });
+    expect(lecture.headers.get('access-control-expose-headers')).toContain('content-range');
+  });
+});
