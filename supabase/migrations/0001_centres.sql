@@ -414,12 +414,15 @@ grant execute on function public.mes_etablissements(), public.est_super_admin(),
 
 -- Logos ------------------------------------------------------------------------------------------------
 
--- Public bucket; a file may be written only under the folder named by a centre id whose settings the
--- user may change ("<centre id>/logo.png").
+-- Public bucket: anyone reads a logo through its public address. A file may be written, and listed, only
+-- under the folder named by a centre id whose settings the user may change ("<centre id>/logo.png").
 insert into storage.buckets (id, name, public) values ('logos', 'logos', true) on conflict (id) do nothing;
 
-create policy logos_lecture on storage.objects for select to anon, authenticated
-  using (bucket_id = 'logos');
+create policy logos_lecture on storage.objects for select to authenticated
+  using (
+    bucket_id = 'logos'
+    and (storage.foldername(name))[1] in (select c::text from prive.centres_avec('parametres.gerer') c)
+  );
 create policy logos_ajout on storage.objects for insert to authenticated
   with check (
     bucket_id = 'logos'
