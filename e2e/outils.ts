@@ -16,7 +16,14 @@ export async function monterParcours() {
   if (!executablePath) throw new Error('Chromium est introuvable.');
   const navigateur: Browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const contextes: BrowserContext[] = [];
   mkdirSync(DOSSIER_CAPTURES, { recursive: true });
@@ -38,7 +45,8 @@ export async function monterParcours() {
       return page;
     },
     async capture(page: Page, nom: string) {
-      await page.screenshot({ path: join(DOSSIER_CAPTURES, `${nom}.png`) });
+      // Dialogs and menus fade in: show them as they end up, not half-drawn.
+      await page.screenshot({ path: join(DOSSIER_CAPTURES, `${nom}.png`), animations: 'disabled' });
     },
     async fermer() {
       for (const c of contextes) await c.close();
