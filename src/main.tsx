@@ -10,8 +10,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { setDefaultOptions } from 'date-fns';
 import { fr } from 'date-fns/locale/fr';
 import { lazy, StrictMode, Suspense, useEffect, useRef } from 'react';
@@ -128,24 +126,22 @@ function SorvelApp(props: { etat: AppState }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={fr}>
-        <FournisseurAppState etat={props.etat}>
-          <Box
-            sx={{
-              position: 'relative',
-              height: '100dvh',
-              maxWidth: 600,
-              mx: 'auto',
-              overflow: 'hidden',
-              bgcolor: 'background.default',
-              boxShadow: { sm: '0 0 24px rgba(11, 42, 91, 0.12)' },
-            }}
-          >
-            <HoteNavigation racine={<RacineApp />} />
-          </Box>
-          <HoteMessages />
-        </FournisseurAppState>
-      </LocalizationProvider>
+      <FournisseurAppState etat={props.etat}>
+        <Box
+          sx={{
+            position: 'relative',
+            height: '100dvh',
+            maxWidth: 600,
+            mx: 'auto',
+            overflow: 'hidden',
+            bgcolor: 'background.default',
+            boxShadow: { sm: '0 0 24px rgba(11, 42, 91, 0.12)' },
+          }}
+        >
+          <HoteNavigation racine={<RacineApp />} />
+        </Box>
+        <HoteMessages />
+      </FournisseurAppState>
     </ThemeProvider>
   );
 }

@@ -121,7 +121,7 @@ Api.prototype.envoyerLogo = function (this: Api, etab: string, octets: Uint8Arra
   return this._run(async () => {
     // One logo per centre, replaced on each upload.
     const chemin = `${etab}/logo.${extension}`;
-    const logos = this._client.storage.from('logos');
+    const logos = (await this._client.storage()).from('logos');
     this._donnees(
       await logos.upload(chemin, octets, {
         cacheControl: '3600',

@@ -1,19 +1,12 @@
 // The one door to the backend. Every public operation is `this._run(async () => …)`, so that whatever fails
 // below (PostgREST, Auth, Storage, the edge function, the network) reaches the screens as one ApiException
 // carrying a French sentence they can show as it stands.
-import {
-  createClient,
-  FunctionsFetchError,
-  FunctionsHttpError,
-  FunctionsRelayError,
-  isAuthError,
-  PostgrestError,
-  type Session,
-  type SupabaseClient,
-  type User,
-} from '@supabase/supabase-js';
+import { isAuthError, type Session, type User } from '@supabase/auth-js';
+import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@supabase/functions-js';
+import { PostgrestError } from '@supabase/postgrest-js';
 import { config } from '../../core/config.ts';
 import type { Ligne } from '../models.ts';
+import { ClientBackend } from './client.ts';
 
 export class ApiException extends Error {
   constructor(message: string) {
@@ -154,10 +147,7 @@ export class Api {
 
   /** A gateway on its own client; the options replace the settings (tests reach a local platform this way). */
   static async creer(o: OptionsApi = {}): Promise<Api> {
-    const client = createClient(o.url ?? config.supabaseUrl, o.cle ?? config.supabaseAnonKey, {
-      auth: { persistSession: true, autoRefreshToken: true, storageKey: 'sorvel-auth' },
-      ...(o.fetch ? { global: { fetch: o.fetch } } : {}),
-    });
+    const client = new ClientBackend(o.url ?? config.supabaseUrl, o.cle ?? config.supabaseAnonKey, o.fetch);
     const api = new Api(client);
     client.auth.onAuthStateChange((_evenement, session) => {
       api.#session = session;
@@ -167,10 +157,10 @@ export class Api {
     return api;
   }
 
-  _client: SupabaseClient;
+  _client: ClientBackend;
   #session: Session | null = null;
 
-  constructor(client: SupabaseClient) {
+  constructor(client: ClientBackend) {
     this._client = client;
   }
 
@@ -219,7 +209,9 @@ export class Api {
 
   /** Calls the `comptes` edge function and checks its answer; returns the body on success. */
   async _comptes(corps: Ligne): Promise<unknown> {
-    const { data, error, response } = await this._client.functions.invoke('comptes', { body: corps });
+    const { data, error, response } = await this._client.functions.invoke('comptes', {
+      body: corps,
+    });
     if (error instanceof FunctionsHttpError) {
       const reponse = error.context as Response;
       this._verifierFonction(reponse.status, await corpsDe(reponse));

@@ -20,6 +20,7 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Personnel } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { FournisseurDates } from '../../views/common/fournisseur_dates.tsx';
 import { BoutonAction, Ecran, message, messageErreur, valider } from '../../views/common/index.ts';
 import { fermer, ouvrirCalque, useMonte } from '../../views/navigation.tsx';
 
@@ -30,14 +31,16 @@ const icone = (i: React.ReactNode) => ({
 function choisirDate(initiale: Date): Promise<Date | undefined> {
   return ouvrirCalque<Date>((fermerCalque) => (
     <Dialog open onClose={() => fermerCalque()}>
-      <StaticDatePicker
-        defaultValue={initiale}
-        minDate={new Date(2000, 0, 1)}
-        maxDate={new Date()}
-        onAccept={(d) => fermerCalque(d ?? undefined)}
-        onClose={() => fermerCalque()}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
+      <FournisseurDates>
+        <StaticDatePicker
+          defaultValue={initiale}
+          minDate={new Date(2000, 0, 1)}
+          maxDate={new Date()}
+          onAccept={(d) => fermerCalque(d ?? undefined)}
+          onClose={() => fermerCalque()}
+          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        />
+      </FournisseurDates>
     </Dialog>
   ));
 }
