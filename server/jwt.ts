@@ -17,9 +17,23 @@ export function signer(claims: Record<string, unknown>, secret: string): Promise
   return new SignJWT(claims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(cle(secret));
 }
 
+// Tokens already verified, by secret: a session sends the same token with every request, and an HMAC
+// check costs more than the rest of a small read. Only the expiry is checked again.
+const verifies = new Map<string, Map<string, Claims>>();
+const VERIFIES_MAX = 2000;
+
 // Throws jose's errors: JWTExpired (code ERR_JWT_EXPIRED) for an expired token, others for a bad one.
 export async function verifier(token: string, secret: string): Promise<Claims> {
+  let deSecret = verifies.get(secret);
+  const connu = deSecret?.get(token);
+  if (connu && (connu.exp === undefined || connu.exp > Date.now() / 1000)) return connu;
   const { payload } = await jwtVerify(token, cle(secret), { algorithms: ['HS256'] });
+  if (!deSecret) {
+    deSecret = new Map();
+    verifies.set(secret, deSecret);
+  }
+  if (deSecret.size >= VERIFIES_MAX) deSecret.delete(deSecret.keys().next().value as string);
+  deSecret.set(token, payload as Claims);
   return payload as Claims;
 }
 
