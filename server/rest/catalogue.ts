@@ -140,6 +140,8 @@ async function lire(db: Db): Promise<Schema> {
   return { relations, liens: corps(l) as Lien[], fonctions };
 }
 
+const INTERVALLE = 500;
+
 export class Catalogue {
   schema: Schema;
   // When the last read of the schema started.
@@ -158,22 +160,23 @@ export class Catalogue {
     return new Catalogue(db, await lire(db), debut);
   }
 
-  // Reads the schema again unless a read has started since `depuis` (requests that miss at the same
-  // time share one read).
+  // Reads the schema again unless a read has started since `depuis`. Requests that miss at the same
+  // time share one read, and reads are at least INTERVALLE apart, so that a flood of unknown names
+  // costs the database nothing more than two catalog reads a second.
   async rafraichir(depuis: number): Promise<void> {
     while (this.luLe < depuis) {
-      if (!this.enCours) {
-        const debut = performance.now();
-        this.enCours = lire(this.db)
-          .then((s) => {
-            this.schema = s;
-            this.luLe = debut;
-          })
-          .finally(() => {
-            this.enCours = null;
-          });
-      }
+      this.enCours ??= this.relire().finally(() => {
+        this.enCours = null;
+      });
       await this.enCours;
     }
+  }
+
+  private async relire(): Promise<void> {
+    const attente = this.luLe + INTERVALLE - performance.now();
+    if (attente > 0) await new Promise((r) => setTimeout(r, attente));
+    const debut = performance.now();
+    this.schema = await lire(this.db);
+    this.luLe = debut;
   }
 }

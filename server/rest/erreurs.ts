@@ -50,6 +50,8 @@ export function estErreurBase(e: unknown): e is ErreurBase {
 // PostgREST's mapping from SQLSTATE to HTTP status.
 export function statutBase(code: string, authentifie: boolean): number {
   if (code === '42501') return authentifie ? 403 : 401;
+  // `raise sqlstate 'PT402'` chooses its own status.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   const exacts: Record<string, number> = {
     '23503': 409,
     '23505': 409,
