@@ -1,5 +1,6 @@
 // Reading the caller's identity: the API key that Supabase's gateway demands, and the JWT that
 // decides the database role (Authorization: Bearer, else the API key itself).
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { type Claims, ROLES_API } from './db.ts';
 import { estExpire, verifier } from './jwt.ts';
 import type { Secrets } from './secrets.ts';
@@ -34,11 +35,17 @@ export function refusCle(requete: Request, secrets: Secrets): Response | null {
       { status: 401 },
     );
   }
-  if (cle !== secrets.anonKey && cle !== secrets.serviceKey) {
+  if (!egales(cle, secrets.anonKey) && !egales(cle, secrets.serviceKey)) {
     return Response.json(
       { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
       { status: 401 },
     );
   }
   return null;
+}
+
+// Compared in constant time: the service key is a secret.
+function egales(a: string, b: string): boolean {
+  const empreinte = (t: string) => createHash('sha256').update(t).digest();
+  return timingSafeEqual(empreinte(a), empreinte(b));
 }

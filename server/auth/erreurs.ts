@@ -26,11 +26,16 @@ export const erreurs = {
   emailInvalide: () =>
     erreurAuth(400, 'validation_failed', 'Unable to validate email address: invalid format'),
   sansJeton: () => erreurAuth(401, 'no_authorization', 'This endpoint requires a valid Bearer token'),
-  jetonInvalide: (expire: boolean) =>
+  jetonInvalide: (raison: 'expire' | 'signature' | 'sub') =>
     erreurAuth(
       403,
       'bad_jwt',
-      `invalid JWT: unable to parse or verify signature, ${expire ? 'token is expired' : 'signature is invalid'}`,
+      {
+        expire:
+          'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired',
+        signature: 'invalid JWT: unable to parse or verify signature, signature is invalid',
+        sub: 'invalid claim: missing sub claim',
+      }[raison],
     ),
   sessionAbsente: () =>
     erreurAuth(403, 'session_not_found', 'Session from session_id claim in JWT does not exist'),

@@ -156,7 +156,7 @@ async function connexion(ctx: Contexte, corps: Record<string, unknown>): Promise
 export async function utilisateurConnecte(ctx: Contexte, requete: Request): Promise<Utilisateur | Response> {
   const claims = await claimsDe(ctx, requete);
   if (claims instanceof Response) return claims;
-  if (claims.role !== 'authenticated' || !claims.sub) return erreurs.jetonInvalide(false);
+  if (claims.role !== 'authenticated' || !claims.sub) return erreurs.jetonInvalide('sub');
   const sub = claims.sub;
   return ctx.db.proprietaire(async (q) => {
     if (claims.session_id) {

@@ -18,5 +18,5 @@ export async function claimsDe(ctx: Contexte, requete: Request): Promise<Claims 
   const jeton = bearer(requete);
   if (!jeton) return erreurs.sansJeton();
   const id = await verifierJeton(jeton, ctx.secrets.jwtSecret);
-  return 'claims' in id ? id.claims : erreurs.jetonInvalide(id.erreur === 'expire');
+  return 'claims' in id ? id.claims : erreurs.jetonInvalide(id.erreur === 'expire' ? 'expire' : 'signature');
 }
