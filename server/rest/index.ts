@@ -15,6 +15,7 @@ import {
   miseAJour,
   type Page,
   relationOuErreur,
+  type Source,
   source,
   sourceFonction,
 } from './sql.ts';
@@ -104,14 +105,15 @@ type Demande = {
 function planLecture(
   d: Demande,
   ctx: Contexte,
-  src: ReturnType<typeof source>,
+  src: Source,
   requete: Requete,
-  unique = false,
+  // A function that returns one composite value: its row is the answer, not an array.
+  composite = false,
 ): Plan {
   const p = page(requete, d.range);
   const compter = ['exact', 'planned', 'estimated'].includes(d.prefer.get('count') ?? '');
   const instruction = lecture(ctx, src, requete, p, { compter, sansNulls: d.format.sansNulls });
-  const objet = d.format.objet || unique;
+  const objet = d.format.objet || composite;
   return {
     instruction,
     unSeul: d.format.objet,
@@ -119,7 +121,7 @@ function planLecture(
       const n = l?.n ?? 0;
       const corps = l?.corps ?? '[]';
       if (objet) {
-        const entetes = { 'Content-Type': unique && !d.format.objet ? JSON_TYPE : OBJET_TYPE };
+        const entetes = { 'Content-Type': d.format.objet ? OBJET_TYPE : JSON_TYPE };
         return reponse(200, n === 0 ? 'null' : corps.slice(1, -1), entetes);
       }
       const total = compter ? (l?.total ?? 0) : null;
@@ -184,7 +186,7 @@ function argumentsRpc(
   nom: string,
 ): { f: Fonction; args: Record<string, unknown>; reste: [string, string][] } {
   if (d.methode === 'POST') {
-    const args = d.corps ?? {};
+    const args = d.corps;
     if (!estObjet(args))
       throw new ErreurRest(400, 'PGRST102', 'Empty or invalid json', { details: 'Expected an object' });
     return { f: fonctionOuErreur(schema, nom, Object.keys(args)), args, reste: d.parametres };
@@ -300,6 +302,7 @@ export async function creerRest(db: Db): Promise<GestionnaireRest> {
     try {
       const d = await demande(requete, chemin);
       const plan = await planAJour(d, debut);
+      // Nothing to run (an empty insert or update) gives no row, so no single object either.
       if (d.format.objet && !plan.instruction) throw unSeul(0);
       const r = plan.repondre(await executer(db, claims, plan));
       return d.methode === 'HEAD' ? new Response(null, { status: r.status, headers: r.headers }) : r;

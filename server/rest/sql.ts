@@ -101,7 +101,7 @@ export function listeSelect(ctx: Contexte, relation: Relation, alias: string, ch
       return [`${alias}.${colonne(relation, champ.nom)} as ${ident(champ.alias ?? champ.nom)}`];
     return [embarque(ctx, relation, alias, champ)];
   });
-  return morceaux.length > 0 ? morceaux.join(', ') : 'null as _';
+  return morceaux.join(', ');
 }
 
 // --- filters and order ---------------------------------------------------------------------------------
@@ -185,16 +185,11 @@ export type Retour = { representation: boolean; compter: boolean; sansNulls: boo
 
 function colonnesEcrites(relation: Relation, requete: Requete, lignes: Record<string, unknown>[]): string[] {
   const noms = requete.colonnes ?? [...new Set(lignes.flatMap((l) => Object.keys(l)))];
-  for (const nom of noms)
-    if (!relation.colonnes.has(nom))
-      throw new ErreurRest(
-        400,
-        'PGRST204',
-        `Could not find the '${nom}' column of '${relation.nom}' in the schema cache`,
-        {
-          inconnu: true,
-        },
-      );
+  const inconnue = noms.find((nom) => !relation.colonnes.has(nom));
+  if (inconnue !== undefined) {
+    const message = `Could not find the '${inconnue}' column of '${relation.nom}' in the schema cache`;
+    throw new ErreurRest(400, 'PGRST204', message, { inconnu: true });
+  }
   return noms;
 }
 
@@ -249,10 +244,10 @@ export function miseAJour(
 ): Instruction | null {
   const noms = colonnesEcrites(relation, requete, [valeurs]);
   if (noms.length === 0) return null;
-  const table = `public.${ident(relation.nom)}`;
-  const v = ctx.param(JSON.stringify(valeurs));
   // As on Supabase (pg-safeupdate), an update must be filtered.
   if (requete.conditions.length === 0) throw new ErreurRest(400, '21000', 'UPDATE requires a WHERE clause');
+  const table = `public.${ident(relation.nom)}`;
+  const v = ctx.param(JSON.stringify(valeurs));
   const where = clauseWhere(ctx, relation, requete.conditions);
   const set = noms.map((n) => `${ident(n)} = "_v".${ident(n)}`).join(', ');
   const ecriture = `update ${table} as "_m" set ${set} from json_populate_record(null::${table}, ${v}::json) as "_v"${where}`;
@@ -317,7 +312,7 @@ export function appelScalaire(
 ): Instruction {
   const a = appel(ctx, f, args);
   const from = a.from ? ` from ${a.from}` : '';
-  if (f.retour === 'vide') return { sql: `select ${a.appel} is null as _${from}`, params: ctx.params };
+  if (f.retour === 'vide') return { sql: `select ${a.appel}${from}`, params: ctx.params };
   if (!f.ensemble)
     return { sql: `select to_json(${a.appel})::text as corps, 1 as n${from}`, params: ctx.params };
   const limite = page.limite === null ? '' : ` limit ${page.limite}`;
