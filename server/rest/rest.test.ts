@@ -1,9 +1,9 @@
 // The REST API through the real supabase-js client and the real platform, as the app uses it.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Claims, Db } from '../db.ts';
+import type { Claims } from '../db.ts';
 import { signer } from '../jwt.ts';
-import { plateformeDeTest } from '../test/plateforme_test.ts';
+import { type PlateformeDeTest, plateformeDeTest } from '../test/plateforme_test.ts';
 
 const A = '00000000-0000-4000-8000-00000000000a';
 const B = '00000000-0000-4000-8000-00000000000b';
@@ -69,44 +69,33 @@ const CLIENTS_A = [
   { nom: 'Traoré 100% *net* \\o/', telephone: '0705', note: 1 },
 ];
 
-// The real platform; each client carries a token signed for its claims.
-type Banc = {
-  db: Db;
-  client(claims: Claims): Promise<SupabaseClient>;
-  brut(chemin: string, init?: RequestInit): Promise<Response>;
-  arreter(): Promise<void>;
-};
-
-async function ouvrirBanc(): Promise<Banc> {
-  const p = await plateformeDeTest();
-  const jeton = (claims: Claims) =>
-    signer({ ...claims, exp: Math.floor(Date.now() / 1000) + 3600 }, p.jwtSecret);
-  return {
-    db: p.db,
-    client: async (claims) =>
-      createClient(p.url, p.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false },
-        global: { headers: { Authorization: `Bearer ${await jeton(claims)}` } },
-      }),
-    brut: async (chemin, init) => {
-      const entetes = new Headers(init?.headers);
-      entetes.set('apikey', p.anonKey);
-      entetes.set('Authorization', `Bearer ${await jeton(claimsA)}`);
-      return fetch(`${p.url}/rest/v1${chemin}`, { ...init, headers: entetes });
-    },
-    arreter: () => p.arreter(),
-  };
-}
-
-let banc: Banc;
+let p: PlateformeDeTest;
 let a: SupabaseClient;
 // Client ids of A by telephone, and B's one client.
 const id: Record<string, string> = {};
 
+const jeton = (claims: Claims) =>
+  signer({ ...claims, exp: Math.floor(Date.now() / 1000) + 3600 }, p.jwtSecret);
+
+async function client(claims: Claims): Promise<SupabaseClient> {
+  return createClient(p.url, p.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { headers: { Authorization: `Bearer ${await jeton(claims)}` } },
+  });
+}
+
+// A request as A that supabase-js would not send.
+async function brut(chemin: string, init?: RequestInit): Promise<Response> {
+  const entetes = new Headers(init?.headers);
+  entetes.set('apikey', p.anonKey);
+  entetes.set('Authorization', `Bearer ${await jeton(claimsA)}`);
+  return fetch(`${p.url}/rest/v1${chemin}`, { ...init, headers: entetes });
+}
+
 beforeAll(async () => {
-  banc = await ouvrirBanc();
-  a = await banc.client(claimsA);
-  await banc.db.script(SCHEMA, async (q) => {
+  p = await plateformeDeTest();
+  a = await client(claimsA);
+  await p.db.script(SCHEMA, async (q) => {
     for (const c of [
       ...CLIENTS_A.map((c) => ({ ...c, proprietaire: A })),
       { nom: 'Secret B', telephone: '0701', note: 9, proprietaire: B },
@@ -131,7 +120,7 @@ beforeAll(async () => {
 }, 60000);
 
 afterAll(async () => {
-  await banc?.arreter();
+  await p?.arreter();
 });
 
 const noms = (data: unknown) => ((data ?? []) as { nom: string }[]).map((r) => r.nom).sort();
@@ -319,13 +308,13 @@ describe('reads', () => {
   });
 
   it('honours the Range header and answers 416 past the end with a count', async () => {
-    const r = await banc.brut('/rest_clients?select=nom&order=nom', { headers: { Range: '1-2' } });
+    const r = await brut('/rest_clients?select=nom&order=nom', { headers: { Range: '1-2' } });
     expect(r.headers.get('Content-Range')).toBe('1-2/*');
     expect((await r.json()).map((c: { nom: string }) => c.nom)).toEqual([
       'Kouassi Aya',
       `O'Brien "le grand"`,
     ]);
-    const loin = await banc.brut('/rest_clients?offset=9', { headers: { Prefer: 'count=exact' } });
+    const loin = await brut('/rest_clients?offset=9', { headers: { Prefer: 'count=exact' } });
     expect([loin.status, (await loin.json()).code]).toEqual([416, 'PGRST103']);
   });
 
@@ -371,7 +360,7 @@ describe('row-level security', () => {
   it("refuses to write a row owned by another user (403) and an anonymous caller's read (401)", async () => {
     const { error, status } = await a.from('rest_clients').insert({ nom: 'Intrus', proprietaire: B });
     expect([status, error?.code]).toEqual([403, '42501']);
-    const anonyme = await (await banc.client({ role: 'anon' })).from('rest_vehicules').select('*');
+    const anonyme = await (await client({ role: 'anon' })).from('rest_vehicules').select('*');
     expect([anonyme.status, anonyme.error?.code]).toEqual([401, '42501']);
   });
 });
@@ -573,7 +562,7 @@ describe('bad requests are 4xx, never 500', () => {
     ['a volatile function with GET', '/rpc/rest_somme?p_a=1', undefined, 405, 'PGRST101'],
     ['a nested path', '/rest_clients/x', undefined, 404, 'PGRST125'],
   ])('%s', async (_, chemin, init, statut, code) => {
-    const r = await banc.brut(chemin, init);
+    const r = await brut(chemin, init);
     const corps = await r.json();
     expect([r.status, corps.code]).toEqual([statut, code]);
     expect(Object.keys(corps).sort()).toEqual(['code', 'details', 'hint', 'message']);
@@ -582,7 +571,7 @@ describe('bad requests are 4xx, never 500', () => {
 
 describe('schema changes', () => {
   it('sees a table created after start-up', async () => {
-    await banc.db.script(
+    await p.db.script(
       'create table rest_tardive (id int primary key, nom text); insert into rest_tardive values (1, $$a$$)',
     );
     const { data } = await a.from('rest_tardive').select('nom');
