@@ -53,7 +53,7 @@ create table public.personnel (
   date_entree date,
   created_at timestamptz not null default now()
 );
-create index personnel_etablissement on public.personnel (etablissement_id, role, nom);
+create index personnel_etablissement on public.personnel (etablissement_id, role desc nulls last, nom desc nulls last);
 create unique index personnel_membre on public.personnel (user_id, etablissement_id) where user_id is not null;
 create unique index personnel_un_proprietaire on public.personnel (etablissement_id) where role = 'proprietaire';
 
@@ -81,7 +81,7 @@ create table public.journal (
   details jsonb,
   created_at timestamptz not null default now()
 );
-create index journal_etablissement on public.journal (etablissement_id, created_at desc);
+create index journal_etablissement on public.journal (etablissement_id, created_at desc nulls last);
 
 -- Rights ------------------------------------------------------------------------------------------
 

@@ -11,7 +11,7 @@ create table public.notifications (
   created_at timestamptz not null default now(),
   unique (etablissement_id, cle)
 );
-create index notifications_etablissement on public.notifications (etablissement_id, created_at desc);
+create index notifications_etablissement on public.notifications (etablissement_id, created_at desc nulls last);
 
 alter table public.notifications enable row level security;
 revoke insert, update, delete, truncate on public.notifications from anon, authenticated;

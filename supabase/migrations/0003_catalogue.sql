@@ -30,7 +30,7 @@ create table public.prestations (
   actif boolean not null default true,
   created_at timestamptz not null default now()
 );
-create index prestations_etablissement on public.prestations (etablissement_id, categorie, nom);
+create index prestations_etablissement on public.prestations (etablissement_id, categorie desc nulls last, nom desc nulls last);
 
 alter table public.prestations enable row level security;
 revoke delete, truncate on public.prestations from anon, authenticated;
