@@ -18,7 +18,10 @@ const plateforme = await demarrerPlateforme({ dossier: null, port: 0, servirApp:
 const telephone = '0707070707';
 const motDePasse = 'secret123';
 const client = createClient(plateforme.url, plateforme.anonKey, { auth: { persistSession: false } });
-const { error } = await client.auth.signUp({ email: `225${telephone}@telephone.sorvel.ci`, password: motDePasse });
+const { error } = await client.auth.signUp({
+  email: `225${telephone}@telephone.sorvel.ci`,
+  password: motDePasse,
+});
 if (error) throw error;
 const r = await client.rpc('inscrire_etablissement', {
   p_nom_responsable: 'Awa Koné',
@@ -74,9 +77,13 @@ const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.lengt
 const accueil = [...chargesAccueil];
 const jsAccueil = accueil.filter((f) => f.endsWith('.js')).reduce((s, f) => s + gz(f), 0);
 const cssAccueil = accueil.filter((f) => f.endsWith('.css')).reduce((s, f) => s + gz(f), 0);
-console.log(`Écran d'accueil : JS ${ko(jsAccueil)} gzip, CSS ${ko(cssAccueil)} gzip (${accueil.length} fichiers)`);
+console.log(
+  `Écran d'accueil : JS ${ko(jsAccueil)} gzip, CSS ${ko(cssAccueil)} gzip (${accueil.length} fichiers)`,
+);
 console.log('Morceaux chargés à la demande (gzip) :');
-for (const f of readdirSync(join(DIST, 'assets')).filter((f) => /\.(js|css)$/.test(f)).sort()) {
+for (const f of readdirSync(join(DIST, 'assets'))
+  .filter((f) => /\.(js|css)$/.test(f))
+  .sort()) {
   if (!chargesAccueil.has(`assets/${f}`)) console.log(`  ${f.padEnd(48)} ${ko(gz(`assets/${f}`))}`);
 }
 console.log(`Accueil utilisable : médiane ${mediane(mesures.accueil)} ms (${mesures.accueil.join(', ')})`);
