@@ -6,6 +6,9 @@ import { Chargement } from './common/vues.tsx';
 // A stack of screens and layers (dialogs, bottom sheets) above the root screen. Every entry owns one
 // browser-history entry whose state holds the stack depth below it, so the phone's back gesture lands on a
 // shallower depth and closes what lies above it; closing from the code walks history back by as many steps.
+// That walk (history.go) lands later, and the browser fixes its target when it is asked: an entry pushed
+// meanwhile (a sheet that closes and opens a screen) would be walked over and its screen closed. So history
+// follows the stack one walk at a time: while a walk is under way, pushes wait for it to land.
 
 type Entree = {
   id: number;
@@ -18,6 +21,10 @@ const CLE = 'sorvelProfondeur';
 let pile: readonly Entree[] = [];
 let suivant = 1;
 const auditeurs = new Set<() => void>();
+/** Depth of the history entry shown, or being walked back to. */
+let profondeurHistorique = 0;
+/** A walk back of ours has not landed yet. */
+let enRoute = false;
 
 function publier(nouvelle: readonly Entree[]) {
   pile = nouvelle;
@@ -29,10 +36,26 @@ function profondeurDe(etat: unknown): number {
   return typeof p === 'number' ? p : 0;
 }
 
+/** Brings history to the stack's depth: one walk back, or pushes once no walk is under way. */
+function synchroniser() {
+  if (enRoute) return;
+  if (profondeurHistorique > pile.length) {
+    enRoute = true;
+    const pas = profondeurHistorique - pile.length;
+    profondeurHistorique = pile.length;
+    history.go(-pas);
+    return;
+  }
+  while (profondeurHistorique < pile.length) {
+    profondeurHistorique++;
+    history.pushState({ [CLE]: profondeurHistorique }, '');
+  }
+}
+
 function empiler<T>(genre: Entree['genre'], contenu: Entree['contenu']): Promise<T | undefined> {
   return new Promise((resoudre) => {
     publier([...pile, { id: suivant++, genre, contenu, resoudre: resoudre as (v: unknown) => void }]);
-    history.pushState({ [CLE]: pile.length }, '');
+    synchroniser();
   });
 }
 
@@ -41,7 +64,7 @@ function retirerDepuis(index: number, valeur?: unknown) {
   const retirees = pile.slice(index);
   if (retirees.length === 0) return;
   publier(pile.slice(0, index));
-  history.go(-retirees.length);
+  synchroniser();
   retirees.reverse().forEach((e, i) => {
     e.resoudre(i === retirees.length - 1 ? valeur : undefined);
   });
@@ -53,10 +76,16 @@ function fermerEntree(id: number, valeur?: unknown) {
 }
 
 function surRetour(ev: PopStateEvent) {
-  // A depth at or above the stack's height is history catching up with a close made from the code (or a
-  // forward step, which cannot rebuild a closed screen): nothing to do.
-  const profondeur = profondeurDe(ev.state);
-  if (profondeur < pile.length) retirerSansHistorique(profondeur);
+  profondeurHistorique = profondeurDe(ev.state);
+  if (enRoute) {
+    // Our own walk has landed: record what was opened meanwhile.
+    enRoute = false;
+  } else if (profondeurHistorique < pile.length) {
+    retirerSansHistorique(profondeurHistorique);
+    return;
+  }
+  // A forward step cannot rebuild a closed screen: it is walked back like any other gap.
+  synchroniser();
 }
 
 function retirerSansHistorique(index: number) {
@@ -148,7 +177,9 @@ export function HoteNavigation(props: { racine: ReactNode }) {
   useEffect(() => {
     // After a page reload the browser may still sit on an entry of the previous run's stack.
     const profondeur = profondeurDe(history.state);
-    if (profondeur > 0) history.go(-profondeur);
+    profondeurHistorique = 0;
+    enRoute = profondeur > 0;
+    if (enRoute) history.go(-profondeur);
     else history.replaceState({ [CLE]: 0 }, '');
     window.addEventListener('popstate', surRetour);
     return () => window.removeEventListener('popstate', surRetour);
