@@ -5,7 +5,9 @@ import { delimiter, join } from 'node:path';
 export function trouverChromium(): string | null {
   const candidats = process.env.CHROMIUM_PATH
     ? [process.env.CHROMIUM_PATH]
-    : (process.env.PATH ?? '').split(delimiter).flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')]);
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((d) => [join(d, 'chromium'), join(d, 'chromium-browser')]);
   for (const c of candidats) {
     try {
       accessSync(c, constants.X_OK);

@@ -8,6 +8,7 @@ import {
   canonique,
   connecter,
   deconnecter,
+  enChaine,
   inscrire,
   MOT_DE_PASSE,
   numero,
@@ -21,6 +22,7 @@ beforeAll(async () => {
   parcours = await monterParcours();
 });
 afterAll(() => parcours?.fermer());
+enChaine();
 
 describe('entrée dans l’application', () => {
   let page: Page;

@@ -1,6 +1,7 @@
 // Steps that several journeys take: registering, signing in and out, reaching an entry of the More menu.
 // Every wait is on something the user would see; Playwright's locators wait for it to show.
 import type { Locator, Page } from 'playwright-core';
+import { afterEach, beforeEach } from 'vitest';
 
 export const MOT_DE_PASSE = 'secret123';
 
@@ -78,3 +79,17 @@ export async function deconnecter(page: Page) {
 }
 
 const echapper = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * For a file whose journeys follow each other (each starts where the previous one left the phones): once one
+ * fails, the next ones are skipped rather than each waiting out its time-outs.
+ */
+export function enChaine() {
+  let echec = false;
+  beforeEach((ctx) => {
+    if (echec) ctx.skip();
+  });
+  afterEach((ctx) => {
+    if (ctx.task.result?.state === 'fail') echec = true;
+  });
+}

@@ -39,6 +39,8 @@ export async function monterParcours() {
         locale: 'fr-FR',
         timezoneId: 'Africa/Abidjan',
       });
+      // Everything runs on this machine: a screen that has not shown within 15 s will not show.
+      contexte.setDefaultTimeout(15000);
       contextes.push(contexte);
       const page = await contexte.newPage();
       await page.goto(plateforme.url);

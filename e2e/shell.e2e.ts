@@ -2,7 +2,17 @@
 // and the phone's back gesture closing the top dialog and screen rather than the application.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entree, inscrire, numero, ouvrirEntree, plus, plusVisible, titre, voir } from './etapes.ts';
+import {
+  enChaine,
+  entree,
+  inscrire,
+  numero,
+  ouvrirEntree,
+  plus,
+  plusVisible,
+  titre,
+  voir,
+} from './etapes.ts';
 import { monterParcours, type Parcours } from './outils.ts';
 
 let parcours: Parcours;
@@ -13,6 +23,7 @@ beforeAll(async () => {
   await inscrire(page, { telephone: numero(11), nom: 'Fatou Bamba', centre: 'Lavage Alpha' });
 });
 afterAll(() => parcours?.fermer());
+enChaine();
 
 const bouton = (nom: string) => page.getByRole('button', { name: nom, exact: true });
 
