@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accueil,
   connecter,
-  deconnecter,
   enChaine,
   entree,
   inscrire,
@@ -64,6 +63,7 @@ describe('mise en place d’un centre', () => {
     ]);
     await choix.setFiles({ name: 'Logo.PNG', mimeType: 'image/png', buffer: pngUni(64, [230, 154, 0]) });
     await expect.poll(() => largeurImage(proprio, 'Logo du centre')).toBe(64);
+    await parcours.capture(proprio, 'centre-1b-logo');
 
     await proprio.getByRole('button', { name: 'Enregistrer' }).click();
     await voir(proprio.getByText('Paramètres enregistrés.'));
@@ -263,7 +263,12 @@ describe('mise en place d’un centre', () => {
     await voir(proprio.locator('.MuiCard-root').filter({ hasText: CAISSIERE }).getByText('Inactif'));
     await parcours.capture(proprio, 'centre-14-inactif');
 
-    await deconnecter(caisse);
+    // Her open app loses the centre at its next reload; she can only sign out.
+    await caisse.reload();
+    await voir(titre(caisse, 'Créer votre centre'));
+    await plusVisible(titre(caisse, CENTRE));
+    await caisse.getByRole('button', { name: 'Déconnexion' }).click();
+    await voir(accueil(caisse));
     await connecter(caisse, numero(22), 'caisse123');
     await voir(caisse.getByText('Connexion impossible. Réessayez.'));
     await parcours.capture(caisse, 'centre-15-caisse-refusee');
