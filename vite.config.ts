@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { precompresser } from './scripts/precompresser.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompresser()],
   build: { outDir: 'dist', chunkSizeWarningLimit: 1500 },
   server: {
     proxy: Object.fromEntries(

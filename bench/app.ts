@@ -63,7 +63,7 @@ for (let essai = 0; essai < 3; essai++) {
 
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByLabel('Numéro de téléphone').fill(telephone);
-  await page.getByLabel('Mot de passe').fill(motDePasse);
+  await page.getByRole('textbox', { name: 'Mot de passe' }).fill(motDePasse);
   const avant = Date.now();
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByText('Lavage Express').first().waitFor();

@@ -31,7 +31,18 @@ export async function servirApplication(app: Hono, o: { anonKey: string; dossier
     });
   app.get('/', index);
   app.get('/index.html', index);
-  app.use('*', serveStatic({ root: dossier }));
+  app.use(
+    '*',
+    serveStatic({
+      root: dossier,
+      precompressed: true,
+      onFound: (chemin, c) => {
+        // Built files carry a hash of their content in their name: a browser may keep them for good.
+        if (/\/assets\/[^/]+-[\w-]{8}\.\w+$/.test(chemin))
+          c.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    }),
+  );
   // An address without a file extension is a page of the app; a missing file stays a 404.
   app.get('*', (c) => (/\.[^/]*$/.test(c.req.path) ? c.notFound() : index()));
 }
