@@ -132,6 +132,15 @@ describe('mise en place d’un centre', () => {
 
   it('ajoute un laveur et un compte d’agent de caisse', async () => {
     await ouvrirEntree(proprio, 'Personnel', 'Personnel');
+    // The screen's help button opens the guide at its own section, first and open.
+    await proprio.getByRole('button', { name: 'Aide', exact: true }).click();
+    await voir(titre(proprio, "Aide et guide d'utilisation"));
+    await voir(proprio.getByRole('button', { name: /^Votre personnel/, expanded: true }));
+    expect(await proprio.getByRole('heading', { level: 2 }).first().innerText()).toBe('Votre personnel');
+    await parcours.capture(proprio, 'centre-5b-aide-personnel');
+    await proprio.goBack();
+    await voir(titre(proprio, 'Personnel'));
+
     await proprio.getByRole('button', { name: 'Ajouter' }).click();
     await proprio.getByRole('button', { name: /^Ajouter un laveur/ }).click();
     await voir(titre(proprio, 'Nouveau laveur'));
