@@ -26,6 +26,9 @@ afterAll(() => parcours?.fermer());
 enChaine();
 
 const bouton = (nom: string) => page.getByRole('button', { name: nom, exact: true });
+/** A notification's title is bolder while it is unread. */
+const graisse = (titreNotif: string) =>
+  page.getByText(titreNotif, { exact: true }).evaluate((e) => getComputedStyle(e).fontWeight);
 
 describe('le shell', () => {
   it('ajoute un second centre et passe de l’un à l’autre par le menu du titre', async () => {
@@ -80,11 +83,15 @@ describe('le shell', () => {
     await parcours.capture(page, 'shell-5-notifications');
     // Touching one unread card marks it alone.
     await page.getByText('Stock de savon bas').click();
+    await expect.poll(() => graisse('Stock de savon bas')).toBe('600');
+    expect(await graisse('Nouveau gérant')).toBe('800');
     await bouton('Retour').click();
     await voir(cloche.getByText('2', { exact: true }));
 
     await cloche.click();
     await bouton('Tout lire').click();
+    await expect.poll(() => graisse('Nouveau gérant')).toBe('600');
+    await parcours.capture(page, 'shell-5b-tout-lu');
     await bouton('Retour').click();
     await voir(titre(page, 'Lavage Alpha'));
     await plusVisible(cloche.locator('.MuiBadge-badge'));
