@@ -51,6 +51,7 @@ it.each([
 
 it.each([
   [membre('laveur', { telephone: '0700000000' }), '0700000000'],
+  [membre('caissier', { telephone: '2250701002200' }), '+225 07 01 00 22 00'],
   [membre('laveur', { telephone: '' }), null],
   [membre('laveur'), null],
 ])('telephoneMembre %#', (m, attendu) => {

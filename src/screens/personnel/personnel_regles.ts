@@ -1,4 +1,5 @@
 import { fcfa, roleLibelle } from '../../core/format.ts';
+import { phoneDisplay } from '../../core/phone.ts';
 import { _i, type Ligne, type Personnel } from '../../data/models.ts';
 
 export type EntreeMenu = 'modifier' | 'basculer' | 'reinitialiser';
@@ -31,9 +32,10 @@ export function roleEtFonction(m: Personnel): string {
   return fonction.trim() && fonction !== role ? `${role} • ${fonction}` : role;
 }
 
+/** The phone as people read it: accounts store the canonical number, washers' records what was typed. */
 export function telephoneMembre(m: Personnel): string | null {
   const t = m.brut.telephone == null ? '' : String(m.brut.telephone);
-  return t.trim() ? t : null;
+  return t.trim() ? phoneDisplay(t) : null;
 }
 
 export type PuceChiffre = { texte: string; couleur: 'bleu' | 'vert' | 'navy' };
