@@ -22,7 +22,7 @@ import {
   contacterAssistance,
   Ecran,
   ErreurVue,
-  teinte,
+  PastilleIcone,
   VideVue,
 } from '../../views/common/index.ts';
 import { BlocGuide, IconeSection } from './blocs_guide.tsx';
@@ -144,21 +144,9 @@ function CarteSection(props: { carte: Carte; ouverte: boolean; onChange: (ouvert
           '& .MuiAccordionSummary-content': { my: 1.25, gap: 1.5, alignItems: 'center', minWidth: 0 },
         }}
       >
-        <Box
-          sx={{
-            flex: 'none',
-            width: 40,
-            height: 40,
-            borderRadius: '10px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: couleurs.bleu,
-            bgcolor: teinte(couleurs.bleu, 0.12),
-          }}
-        >
+        <PastilleIcone couleur={couleurs.bleu}>
           <IconeSection nom={section.icone} />
-        </Box>
+        </PastilleIcone>
         <Box sx={{ minWidth: 0 }}>
           <Typography
             component="h2"

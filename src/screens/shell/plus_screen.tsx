@@ -24,7 +24,7 @@ import { roleLibelle } from '../../core/format.ts';
 import { couleurs } from '../../core/theme.ts';
 import type { Etab } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { contacterAssistance, teinte } from '../../views/common/index.ts';
+import { contacterAssistance, PastilleIcone } from '../../views/common/index.ts';
 import { ouvrir } from '../../views/navigation.tsx';
 
 // Each screen of this menu is its own chunk, loaded when first opened.
@@ -150,27 +150,15 @@ function CarteMenu(props: { entrees: EntreeMenu[]; centre: Etab }) {
     <Card>
       <List disablePadding>
         {props.entrees.map((e, i) => {
-          const couleur = e.externe ? couleurs.vert : couleurs.bleu;
           return (
             <Fragment key={e.titre}>
               {i > 0 && <Divider component="li" sx={{ ml: 9 }} />}
               <li>
                 <ListItemButton onClick={() => e.ouvrir(props.centre)} sx={{ py: 1.25 }}>
                   <ListItemIcon sx={{ minWidth: 56 }}>
-                    <Box
-                      sx={{
-                        width: 40,
-                        height: 40,
-                        borderRadius: 2.5,
-                        display: 'flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                        color: couleur,
-                        bgcolor: teinte(couleur, 0.12),
-                      }}
-                    >
+                    <PastilleIcone couleur={e.externe ? couleurs.vert : couleurs.bleu}>
                       {e.icone}
-                    </Box>
+                    </PastilleIcone>
                   </ListItemIcon>
                   <ListItemText
                     primary={e.titre}

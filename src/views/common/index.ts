@@ -13,6 +13,7 @@ export {
   ErreurVue,
   LigneInfo,
   LogoSorvel,
+  PastilleIcone,
   Puce,
   Section,
   StatutPuce,

@@ -161,6 +161,30 @@ export function BoutonAction(props: {
   );
 }
 
+/** An icon on a rounded square tinted with its colour: figures, menu entries, guide sections. */
+export function PastilleIcone(props: { couleur: string; children: ReactNode; sx?: SxProps<Theme> }) {
+  return (
+    <Box
+      sx={[
+        {
+          flex: 'none',
+          width: 40,
+          height: 40,
+          borderRadius: 2.5,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: props.couleur,
+          bgcolor: teinte(props.couleur, 0.12),
+        },
+        ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
+      ]}
+    >
+      {props.children}
+    </Box>
+  );
+}
+
 export function CarteStat(props: {
   titre: string;
   valeur: ReactNode;
@@ -170,22 +194,9 @@ export function CarteStat(props: {
 }) {
   return (
     <Card sx={{ p: 2, height: '100%' }}>
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: 2.5,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: props.couleur,
-          bgcolor: teinte(props.couleur, 0.12),
-          mb: 1.5,
-          '& svg': { fontSize: 22 },
-        }}
-      >
+      <PastilleIcone couleur={props.couleur} sx={{ mb: 1.5, '& svg': { fontSize: 22 } }}>
         {props.icone}
-      </Box>
+      </PastilleIcone>
       <Typography sx={{ color: couleurs.gris, fontSize: 13 }}>{props.titre}</Typography>
       <Typography sx={{ color: couleurs.marine, fontSize: 21, fontWeight: 800, lineHeight: 1.3 }}>
         {props.valeur}
