@@ -36,6 +36,12 @@ export function choisirEtabId(liste: Etab[], present: string | null, stocke: str
 }
 
 /** The one application state: who is signed in, their centres, the current one, and change counters. */
+/** A read whose failure is handled where it is awaited, if it is awaited at all. */
+function enAttente<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => {});
+  return p;
+}
+
 export class AppState {
   pret = false;
   chargement = false;
@@ -106,11 +112,14 @@ export class AppState {
         this.etablissements = [];
         return;
       }
+      // The centres and the profile leave together; their results are still taken in order, so a failure of
+      // the profile keeps the centres.
+      const profilLu = enAttente(this.api.monProfil());
       this.etablissements = await this.api.mesEtablissements();
       const cle = this._clePref();
       const stocke = cle ? await lirePref(cle) : null;
       this.etabId = choisirEtabId(this.etablissements, this.etabId, stocke);
-      const profil = await this.api.monProfil();
+      const profil = await profilLu;
       this.nom = profil?.nom == null ? null : String(profil.nom);
       const courant = this.courant;
       if (courant) void this._apresChargement(courant.id);
