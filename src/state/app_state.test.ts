@@ -61,6 +61,19 @@ describe('AppState', () => {
     expect(api.journalConnexion.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'b']);
   });
 
+  it('journals one connection when a sign-in reloads twice at once', async () => {
+    const { api, passerelle, emettre } = faussePasserelle();
+    const etat = new AppState(passerelle);
+    await etat.demarrer();
+    await attendre();
+    api.journalConnexion.mockClear();
+    emettre('SIGNED_IN');
+    await etat.recharger();
+    await attendre();
+    expect(api.mesEtablissements).toHaveBeenCalledTimes(3);
+    expect(api.journalConnexion).toHaveBeenCalledTimes(1);
+  });
+
   it('does not start a second reload for a sign-in event that comes before start-up ends', async () => {
     const { api, passerelle, emettre } = faussePasserelle();
     let liberer = () => {};

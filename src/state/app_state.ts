@@ -55,6 +55,7 @@ export class AppState {
 
   private readonly api: PasserelleEtat;
   private readonly auditeurs = new Set<() => void>();
+  #apresEnCours: string | null = null;
   /** Changes at every notification, so that React sees a new snapshot. */
   version = 0;
 
@@ -181,12 +182,17 @@ export class AppState {
   }
 
   async _apresChargement(id: string): Promise<void> {
+    // A sign-in reloads twice at once (its own reload and the signed-in event's): one connection, one entry.
+    if (this.#apresEnCours === id) return;
+    this.#apresEnCours = id;
     try {
       await this.api.journalConnexion(id);
       await this.api.genererNotifications(id);
       await this.rafraichirNotifs();
     } catch {
       // Journal and notifications are a side matter: the user is never told.
+    } finally {
+      if (this.#apresEnCours === id) this.#apresEnCours = null;
     }
   }
 }
