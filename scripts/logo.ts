@@ -1,4 +1,4 @@
-// Renders the Sorvel mark (design/logo.svg) to the PNG files the app ships: the logo with its wordmark, the
+// Renders the Sorvel mark (public/assets/logo.svg) to the PNG files the app ships: the logo with its wordmark, the
 // home-screen icons, and the maskable icon (background to the edges, drawing inside the 80 % safe circle).
 // Run: node_modules/.bin/node scripts/logo.ts (uses CHROMIUM_PATH, or Debian's /usr/bin/chromium).
 import { readFileSync } from 'node:fs';
@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const racine = new URL('../', import.meta.url);
-const svg = readFileSync(new URL('design/logo.svg', racine), 'utf8');
+const svg = readFileSync(new URL('public/assets/logo.svg', racine), 'utf8');
 const police = readFileSync(
   new URL('node_modules/@fontsource/roboto/files/roboto-latin-800-normal.woff2', racine),
 ).toString('base64');
