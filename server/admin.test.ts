@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nommerSuperAdmin, telephoneCanonique } from './admin.ts';
+import { telephoneCanonique } from '../supabase/functions/_shared/telephone.ts';
+import { nommerSuperAdmin } from './admin.ts';
 import { type PlateformeDeTest, plateformeDeTest } from './test/plateforme_test.ts';
 
 describe('telephoneCanonique', () => {

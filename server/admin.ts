@@ -1,15 +1,9 @@
 // `npm run admin -- super-admin <telephone>`: makes an existing account a platform administrator,
 // on the data folder (SORVEL_DONNEES) or on the server named by DATABASE_URL.
+import { telephoneCanonique } from '../supabase/functions/_shared/telephone.ts';
 import { type Db, ouvrirDb } from './db.ts';
 import { appliquerMigrations } from './migrations.ts';
 import { reglages } from './reglages.ts';
-
-// Digits only; a leading 225 is the country code when more than 10 digits remain; at least 8 digits.
-export function telephoneCanonique(texte: string): string | null {
-  let chiffres = texte.replace(/\D/g, '');
-  if (chiffres.startsWith('225') && chiffres.length > 10) chiffres = chiffres.slice(3);
-  return chiffres.length < 8 ? null : `225${chiffres}`;
-}
 
 export async function nommerSuperAdmin(db: Db, telephone: string, domaineEmail: string): Promise<string> {
   const canonique = telephoneCanonique(telephone);

@@ -2,6 +2,7 @@
 // of staff, and the deletion of one's own account. Every decision about rights is taken by the database
 // (the comptes_* functions, executable by the service role only) for the caller named by the JWT.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { telephoneCanonique } from '../_shared/telephone.ts';
 
 export type Env = {
   SUPABASE_URL: string;
@@ -173,13 +174,6 @@ function refusMotDePasse(error: { code?: string; message: string }): Refus | nul
 }
 
 // Digits only; a leading 225 is the country code when more than 10 digits remain; at least 8 digits.
-function telephoneCanonique(v: unknown): string | null {
-  if (typeof v !== 'string') return null;
-  let chiffres = v.replace(/\D/g, '');
-  if (chiffres.startsWith('225') && chiffres.length > 10) chiffres = chiffres.slice(3);
-  return chiffres.length < 8 ? null : `225${chiffres}`;
-}
-
 function repondre(statut: number, corps: Corps): Response {
   return new Response(JSON.stringify(corps), {
     status: statut,
