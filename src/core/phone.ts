@@ -19,3 +19,7 @@ export function phoneDisplay(t?: string | null): string {
 
 /** The pseudo e-mail under which a canonical number signs in; it reaches no mailbox and is never shown. */
 export const phoneAuthEmail = (canonique: string): string => `${canonique}@${config.domaineEmail}`;
+
+/** The canonical number an account signs in with: the part of its pseudo e-mail before "@", or empty text. */
+export const telephoneDuCompte = (email: string | null | undefined): string =>
+  email ? email.split('@')[0] : '';

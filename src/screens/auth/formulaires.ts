@@ -1,3 +1,4 @@
+import { telephoneDuCompte } from '../../core/phone.ts';
 import { valider } from '../../views/common/index.ts';
 import { validerMotDePasse } from './champ_mot_de_passe.tsx';
 
@@ -43,6 +44,6 @@ export function telephoneCentre(
   emailCompte: string | null | undefined,
   saisi: string,
 ) {
-  if (compteExistant && emailCompte) return emailCompte.split('@')[0];
+  if (compteExistant && emailCompte) return telephoneDuCompte(emailCompte);
   return saisi;
 }

@@ -5,12 +5,12 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { telephoneDuCompte } from '../../core/phone.ts';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { BoutonAction, Ecran, message, messageErreur, Section, valider } from '../../views/common/index.ts';
 import { fermer, useMonte } from '../../views/navigation.tsx';
-import { telephoneDuCompte } from '../parametres/compte.ts';
 
 type TypeLavage = 'auto' | 'moto' | 'auto_moto';
 

@@ -1,10 +1,5 @@
 import type { Etab } from '../../data/models.ts';
 
-/** The account's canonical number: the part of its pseudo e-mail before "@", or empty text without one. */
-export function telephoneDuCompte(email: string | null | undefined): string {
-  return email ? email.split('@')[0] : '';
-}
-
 /** What deleting the account removes, as the user is told before confirming. */
 export function avertissementSuppression(etablissements: Etab[]): string {
   return etablissements.some((e) => e.estProprietaire)

@@ -7,7 +7,7 @@ import Stack from '@mui/material/Stack';
 import { useState } from 'react';
 import { config } from '../../core/config.ts';
 import { roleLibelle } from '../../core/format.ts';
-import { phoneDisplay } from '../../core/phone.ts';
+import { phoneDisplay, telephoneDuCompte } from '../../core/phone.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
 import {
@@ -23,7 +23,7 @@ import {
 } from '../../views/common/index.ts';
 import { fermerTout, useMonte } from '../../views/navigation.tsx';
 import { ChampMotDePasse } from '../auth/champ_mot_de_passe.tsx';
-import { avertissementSuppression, confirmationSuppression, telephoneDuCompte } from './compte.ts';
+import { avertissementSuppression, confirmationSuppression } from './compte.ts';
 
 /** Who is signed in, with the password change, sign-out, privacy policy and account deletion. */
 export function CompteScreen() {
