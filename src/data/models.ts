@@ -56,11 +56,15 @@ const nonVides = (...parts: (string | null)[]): string[] => parts.filter((p): p 
 
 const TYPES_LAVES: Record<string, string> = { auto: 'Automobile', moto: 'Moto', autre: 'Autre' };
 
-export class Etab {
+/** A backend row as received, owned by its record and never modified. */
+abstract class Enregistrement {
   brut: Ligne;
   constructor(brut: Ligne) {
     this.brut = brut;
   }
+}
+
+export class Etab extends Enregistrement {
   get id(): string {
     return texteRequis(this.brut, 'id');
   }
@@ -110,11 +114,7 @@ export class Etab {
   }
 }
 
-export class Lavage {
-  brut: Ligne;
-  constructor(brut: Ligne) {
-    this.brut = brut;
-  }
+export class Lavage extends Enregistrement {
   get id(): string {
     return texteRequis(this.brut, 'id');
   }
@@ -191,18 +191,9 @@ export class Lavage {
   }
 }
 
-export class LigneLavage {
-  brut: Ligne;
-  constructor(brut: Ligne) {
-    this.brut = brut;
-  }
-}
+export class LigneLavage extends Enregistrement {}
 
-export class PaiementLigne {
-  brut: Ligne;
-  constructor(brut: Ligne) {
-    this.brut = brut;
-  }
+export class PaiementLigne extends Enregistrement {
   get id(): string {
     return texteRequis(this.brut, 'id');
   }
@@ -211,11 +202,7 @@ export class PaiementLigne {
   }
 }
 
-export class Client {
-  brut: Ligne;
-  constructor(brut: Ligne) {
-    this.brut = brut;
-  }
+export class Client extends Enregistrement {
   get id(): string {
     return texteRequis(this.brut, 'id');
   }
@@ -248,11 +235,7 @@ export class Client {
   }
 }
 
-export class Vehicule {
-  brut: Ligne;
-  constructor(brut: Ligne) {
-    this.brut = brut;
-  }
+export class Vehicule extends Enregistrement {
   get id(): string {
     return texteRequis(this.brut, 'id');
   }
@@ -296,11 +279,7 @@ export class Vehicule {
   }
 }
 
-export class Prestation {
-  brut: Ligne;
-  constructor(brut: Ligne) {
-    this.brut = brut;
-  }
+export class Prestation extends Enregistrement {
   get prix(): number {
     return _i(this.brut.prix);
   }
@@ -326,11 +305,7 @@ export class Prestation {
   }
 }
 
-export class Depense {
-  brut: Ligne;
-  constructor(brut: Ligne) {
-    this.brut = brut;
-  }
+export class Depense extends Enregistrement {
   get id(): string {
     return texteRequis(this.brut, 'id');
   }
@@ -353,21 +328,13 @@ export class Depense {
   }
 }
 
-export class CategorieDepense {
-  brut: Ligne;
-  constructor(brut: Ligne) {
-    this.brut = brut;
-  }
+export class CategorieDepense extends Enregistrement {
   get actif(): boolean {
     return booleen(this.brut.actif, true);
   }
 }
 
-export class Personnel {
-  brut: Ligne;
-  constructor(brut: Ligne) {
-    this.brut = brut;
-  }
+export class Personnel extends Enregistrement {
   get role(): string {
     return texteRequis(this.brut, 'role');
   }
@@ -382,11 +349,7 @@ export class Personnel {
   }
 }
 
-export class Notif {
-  brut: Ligne;
-  constructor(brut: Ligne) {
-    this.brut = brut;
-  }
+export class Notif extends Enregistrement {
   get id(): string {
     return texteRequis(this.brut, 'id');
   }
@@ -424,11 +387,7 @@ export class DonneesRecu {
   }
 }
 
-export class Rapport {
-  brut: Ligne;
-  constructor(brut: Ligne) {
-    this.brut = brut;
-  }
+export class Rapport extends Enregistrement {
   get recettes(): number {
     return _i(this.brut.recettes);
   }
