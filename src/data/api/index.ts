@@ -4,5 +4,7 @@ import './notifications.ts';
 import './prestations.ts';
 import './personnel.ts';
 import './droits.ts';
+import './lavages.ts';
 
 export { Api, ApiException, nouvelId, type OptionsApi } from './frame.ts';
+export type { LigneNouvelle, NouveauLavage, PaiementNouveau, RechercheLavages } from './lavages.ts';

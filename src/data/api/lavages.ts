@@ -1,0 +1,228 @@
+// Washes: creation, the searches of the lists, one wash with its lines and payments, and every change made
+// after creation. Totals, balances, numbering and rights are decided by the database functions.
+import { addSeconds, startOfDay } from 'date-fns';
+import { DonneesRecu, type Etab, Lavage, type Ligne, LigneLavage, PaiementLigne } from '../models.ts';
+import { Api } from './frame.ts';
+
+/** One service of a new wash, at the unit price the wizard computed. */
+export type LigneNouvelle = { prestation_id: string; quantite: number; prix_unitaire: number };
+
+/** The first payment of a new wash. */
+export type PaiementNouveau = { montant: number; methode: string; reference: string | null };
+
+export type NouveauLavage = {
+  etab: string;
+  type: string;
+  lignes: LigneNouvelle[];
+  clientId: string | null;
+  vehiculeId: string | null;
+  employeId: string | null;
+  remarque: string | null;
+  remise: number;
+  paiements: PaiementNouveau[];
+  statut: string;
+  op: string;
+};
+
+export type RechercheLavages = {
+  ancienDabord?: boolean;
+  clientId?: string | null;
+  debut?: Date | null;
+  employeId?: string | null;
+  fin?: Date | null;
+  methode?: string | null;
+  recherche?: string;
+  seulementImpayes?: boolean;
+  statuts?: string[] | null;
+  type?: string | null;
+  vehiculeId?: string | null;
+};
+
+declare module './frame.ts' {
+  interface Api {
+    creerLavage(p: NouveauLavage): Promise<{ id: string; numero: string }>;
+    lavages(etab: string, limite: number, o?: RechercheLavages): Promise<Lavage[]>;
+    lavage(id: string): Promise<Lavage>;
+    lignesLavage(id: string): Promise<LigneLavage[]>;
+    paiementsLavage(id: string): Promise<PaiementLigne[]>;
+    donneesRecu(etab: Etab, id: string): Promise<DonneesRecu>;
+    changerStatut(id: string, statut: string): Promise<void>;
+    encaisser(
+      id: string,
+      montant: number,
+      methode: string,
+      reference: string | null,
+      op?: string | null,
+    ): Promise<void>;
+    rembourser(id: string, montant: number, methode: string, motif: string): Promise<void>;
+    annulerPaiement(paiementId: string, motif: string): Promise<void>;
+    annulerLavage(id: string, motif: string): Promise<void>;
+    majLavage(
+      id: string,
+      clientId: string | null,
+      employeId: string | null,
+      remarque: string,
+      vehiculeId: string | null,
+    ): Promise<void>;
+  }
+}
+
+const DESC = { ascending: false, nullsFirst: false };
+
+Api.prototype.creerLavage = function (this: Api, p: NouveauLavage) {
+  return this._run(async () => {
+    const r = this._donnees(
+      await this._client.rpc('creer_lavage', {
+        p_etab: p.etab,
+        p_type: p.type,
+        p_lignes: p.lignes,
+        p_client: p.clientId,
+        p_vehicule: p.vehiculeId,
+        p_employe: p.employeId,
+        p_remarque: p.remarque,
+        p_remise: p.remise,
+        p_paiements: p.paiements,
+        p_statut: p.statut,
+        p_op: p.op,
+      }),
+    ) as Ligne | null;
+    if (typeof r?.id !== 'string') throw new Error('Réponse de creer_lavage sans identifiant.');
+    return { id: r.id, numero: String(r.numero) };
+  });
+};
+
+Api.prototype.lavages = function (this: Api, etab: string, limite: number, o: RechercheLavages = {}) {
+  return this._run(async () => {
+    let q = this._client.from('v_lavages').select('*').eq('etablissement_id', etab);
+    if (o.statuts?.length) q = q.in('statut', o.statuts);
+    if (o.debut) q = q.gte('created_at', startOfDay(o.debut).toISOString());
+    if (o.fin) q = q.lt('created_at', addSeconds(startOfDay(o.fin), 86400).toISOString());
+    if (o.type) q = q.eq('type_vehicule', o.type);
+    if (o.employeId) q = q.eq('employe_id', o.employeId);
+    if (o.clientId) q = q.eq('client_id', o.clientId);
+    if (o.vehiculeId) q = q.eq('vehicule_id', o.vehiculeId);
+    // The view carries the methods of each wash's valid payments, so the filter stays one query whatever the
+    // number of matching washes (a list of their ids would outgrow the request address).
+    if (o.methode) q = q.contains('methodes', [o.methode]);
+    if (o.seulementImpayes) q = q.gt('reste', 0).eq('statut', 'terminee');
+    const terme = this._nettoyer(o.recherche ?? '');
+    if (terme) {
+      const motif = `%${terme}%`;
+      q = q.or(
+        ['numero', 'client_nom', 'immatriculation', 'client_telephone']
+          .map((c) => `${c}.ilike.${motif}`)
+          .join(','),
+      );
+    }
+    const ordre = o.ancienDabord ? { ascending: true, nullsFirst: false } : DESC;
+    const lignes = this._rows(this._donnees(await q.order('created_at', ordre).limit(limite)));
+    return lignes.map((l) => new Lavage(l));
+  });
+};
+
+Api.prototype.lavage = function (this: Api, id: string) {
+  return this._run(async () => {
+    const ligne = this._donnees(await this._client.from('v_lavages').select('*').eq('id', id).single());
+    return new Lavage(ligne as Ligne);
+  });
+};
+
+Api.prototype.lignesLavage = function (this: Api, id: string) {
+  return this._run(async () => {
+    const q = this._client.from('lavage_lignes').select('*').eq('lavage_id', id).order('libelle', DESC);
+    return this._rows(this._donnees(await q)).map((l) => new LigneLavage(l));
+  });
+};
+
+Api.prototype.paiementsLavage = function (this: Api, id: string) {
+  return this._run(async () => {
+    const q = this._client.from('paiements').select('*').eq('lavage_id', id).order('created_at', DESC);
+    return this._rows(this._donnees(await q)).map((l) => new PaiementLigne(l));
+  });
+};
+
+/** The wash, its lines and its payments, read together: what the detail shows and a receipt is made from. */
+Api.prototype.donneesRecu = function (this: Api, etab: Etab, id: string) {
+  return this._run(async () => {
+    const [lavage, lignes, paiements] = await Promise.all([
+      this.lavage(id),
+      this.lignesLavage(id),
+      this.paiementsLavage(id),
+    ]);
+    return new DonneesRecu(etab, lavage, lignes, paiements);
+  });
+};
+
+Api.prototype.changerStatut = function (this: Api, id: string, statut: string) {
+  return this._run(async () => {
+    this._donnees(await this._client.rpc('changer_statut_lavage', { p_lavage: id, p_statut: statut }));
+  });
+};
+
+/** `op` identifies one opened collect sheet: the same id again records nothing more. */
+Api.prototype.encaisser = function (
+  this: Api,
+  id: string,
+  montant: number,
+  methode: string,
+  reference: string | null,
+  op: string | null = null,
+) {
+  return this._run(async () => {
+    this._donnees(
+      await this._client.rpc('encaisser', {
+        p_lavage: id,
+        p_montant: montant,
+        p_methode: methode,
+        p_reference: reference,
+        p_op: op,
+      }),
+    );
+  });
+};
+
+Api.prototype.rembourser = function (this: Api, id: string, montant: number, methode: string, motif: string) {
+  return this._run(async () => {
+    this._donnees(
+      await this._client.rpc('rembourser', {
+        p_lavage: id,
+        p_montant: montant,
+        p_methode: methode,
+        p_motif: motif,
+      }),
+    );
+  });
+};
+
+Api.prototype.annulerPaiement = function (this: Api, paiementId: string, motif: string) {
+  return this._run(async () => {
+    this._donnees(await this._client.rpc('annuler_paiement', { p_paiement: paiementId, p_motif: motif }));
+  });
+};
+
+Api.prototype.annulerLavage = function (this: Api, id: string, motif: string) {
+  return this._run(async () => {
+    this._donnees(await this._client.rpc('annuler_lavage', { p_lavage: id, p_motif: motif }));
+  });
+};
+
+Api.prototype.majLavage = function (
+  this: Api,
+  id: string,
+  clientId: string | null,
+  employeId: string | null,
+  remarque: string,
+  vehiculeId: string | null,
+) {
+  return this._run(async () => {
+    this._donnees(
+      await this._client.rpc('maj_lavage', {
+        p_lavage: id,
+        p_client: clientId,
+        p_vehicule: vehiculeId,
+        p_employe: employeId,
+        p_remarque: remarque,
+      }),
+    );
+  });
+};
