@@ -24,7 +24,7 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ComponentType, ReactNode } from 'react';
-import { couleurs } from '../../core/theme.ts';
+import { couleurs, encre } from '../../core/theme.ts';
 import { teinte } from '../../views/common/index.ts';
 import { type Bloc, items, lireTableau, questions } from './guide.ts';
 
@@ -169,9 +169,13 @@ function Encadre(props: { couleur: string; icone: ReactNode; titre: string; text
         borderLeft: `4px solid ${props.couleur}`,
       }}
     >
-      <Box sx={{ color: props.couleur, display: 'flex', '& svg': { fontSize: 22 } }}>{props.icone}</Box>
+      <Box sx={{ color: encre(props.couleur), display: 'flex', '& svg': { fontSize: 22 } }}>
+        {props.icone}
+      </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ color: props.couleur, fontWeight: 700, fontSize: 14 }}>{props.titre}</Typography>
+        <Typography sx={{ color: encre(props.couleur), fontWeight: 700, fontSize: 14 }}>
+          {props.titre}
+        </Typography>
         <Typography sx={{ ...texteCourant, fontSize: 14 }}>{props.texte}</Typography>
       </Box>
     </Box>

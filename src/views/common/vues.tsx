@@ -8,7 +8,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { statutLibelle } from '../../core/format.ts';
-import { couleurs } from '../../core/theme.ts';
+import { couleurs, encre } from '../../core/theme.ts';
 import type { Resultat } from '../auto_reload.ts';
 import { messageErreur } from './champs.ts';
 
@@ -92,7 +92,7 @@ export function Puce(props: { texte: string; couleur: string }) {
         fontWeight: 700,
         lineHeight: 1.4,
         whiteSpace: 'nowrap',
-        color: props.couleur,
+        color: encre(props.couleur),
         bgcolor: teinte(props.couleur, 0.12),
       }}
     >
@@ -128,7 +128,13 @@ export function LigneInfo(props: { label: string; valeur: ReactNode; emphase?: b
       <Typography sx={{ flex: 1, color: props.emphase ? couleurs.marine : couleurs.gris, fontWeight: poids }}>
         {props.label}
       </Typography>
-      <Typography sx={{ textAlign: 'right', color: props.couleur ?? couleurs.marine, fontWeight: poids }}>
+      <Typography
+        sx={{
+          textAlign: 'right',
+          color: props.couleur ? encre(props.couleur) : couleurs.marine,
+          fontWeight: poids,
+        }}
+      >
         {props.valeur}
       </Typography>
     </Box>
@@ -174,7 +180,7 @@ export function PastilleIcone(props: { couleur: string; children: ReactNode; sx?
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: props.couleur,
+          color: encre(props.couleur),
           bgcolor: teinte(props.couleur, 0.12),
         },
         ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
