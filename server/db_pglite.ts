@@ -1,37 +1,45 @@
 // Embedded PostgreSQL. PGlite runs one transaction at a time: its transaction() queues the others.
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { analyseurs } from './conversions.ts';
 import { type Claims, type Db, type Requeteur, type Resultat, roleValide } from './db.ts';
+import { type Disque, disqueReel, journalDurable } from './durabilite.ts';
+import { verrouiller } from './verrou.ts';
 
-export async function ouvrirPglite(dossier: string | null): Promise<Db> {
+export async function ouvrirPglite(dossier: string | null, disque: Disque = disqueReel): Promise<Db> {
   let liberer = async () => {};
   if (dossier) {
     await mkdir(dossier, { recursive: true });
     liberer = await verrouiller(dossier);
   }
   try {
-    const pg = new PGlite({
-      dataDir: dossier ? join(dossier, 'pglite') : undefined,
-      extensions: { pgcrypto, pg_trgm },
-      parsers: analyseurs,
-    });
+    const dataDir = dossier ? join(dossier, 'pglite') : undefined;
+    const pg = new PGlite({ dataDir, extensions: { pgcrypto, pg_trgm }, parsers: analyseurs });
     await pg.waitReady;
-    return creerDb(pg, liberer);
+    // What an earlier run or the folder's creation left unflushed.
+    if (dataDir) await disque.toutSynchroniser(dataDir);
+    return creerDb(pg, dataDir, disque, liberer);
   } catch (e) {
     await liberer();
     throw e;
   }
 }
 
-function creerDb(pg: PGlite, liberer: () => Promise<void>): Db {
+function creerDb(pg: PGlite, dataDir: string | undefined, disque: Disque, liberer: () => Promise<void>): Db {
+  const journal = dataDir ? journalDurable(pg, dataDir, disque) : null;
+  // The answer to a transaction waits until what it committed is on disk.
+  const transaction = async <T>(fn: (tx: Transaction) => Promise<T>): Promise<T> => {
+    const resultat = await pg.transaction(fn);
+    await journal?.vider();
+    return resultat;
+  };
   return {
     enRole: async (claims: Claims, fn) => {
       const role = roleValide(claims);
-      return pg.transaction(async (tx) => {
+      return transaction(async (tx) => {
         await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
           role,
           JSON.stringify(claims),
@@ -39,14 +47,16 @@ function creerDb(pg: PGlite, liberer: () => Promise<void>): Db {
         return fn(requeteur(tx));
       });
     },
-    proprietaire: (fn) => pg.transaction((tx) => fn(requeteur(tx))),
+    proprietaire: (fn) => transaction((tx) => fn(requeteur(tx))),
     script: (sql, suite) =>
-      pg.transaction(async (tx) => {
+      transaction(async (tx) => {
         await tx.exec(sql);
         await suite?.(requeteur(tx));
       }),
     async fermer() {
       await pg.close();
+      // The closing checkpoint wrote data pages that the write-ahead log no longer covers.
+      if (dataDir) await disque.toutSynchroniser(dataDir);
       await liberer();
     },
   };
@@ -62,33 +72,4 @@ function requeteur(tx: Transaction): Requeteur {
       } as Resultat;
     },
   };
-}
-
-// Two PGlite instances on one folder corrupt it: the folder is held by one process at a time.
-async function verrouiller(dossier: string): Promise<() => Promise<void>> {
-  const fichier = join(dossier, 'verrou.pid');
-  for (;;) {
-    try {
-      await writeFile(fichier, String(process.pid), { flag: 'wx' });
-      return () => rm(fichier, { force: true });
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    }
-    const pid = Number(await readFile(fichier, 'utf8').catch(() => ''));
-    if (pid && enVie(pid)) {
-      throw new Error(
-        `Le dossier de données ${dossier} est déjà ouvert par le processus ${pid} : arrêtez-le d'abord.`,
-      );
-    }
-    await rm(fichier, { force: true });
-  }
-}
-
-function enVie(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }

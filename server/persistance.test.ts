@@ -1,10 +1,10 @@
 // The data folder of `npm start` (PGlite, secrets and stored files): what one start writes, the next
 // start reads. Runs on PGlite whatever DATABASE_URL says, since the folder is PGlite's.
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nommerSuperAdmin } from './admin.ts';
 import { ouvrirDb } from './db.ts';
 import { demarrerPlateforme, type Plateforme } from './plateforme.ts';
@@ -47,4 +47,25 @@ it('keeps accounts, keys, files and the administrator flag from one start to the
   }
   expect(await readFile(join(dossier, 'storage/essai/a/b.txt'), 'utf8')).toBe('gardé');
   expect((await stat(join(dossier, 'secrets.json'))).mode & 0o777).toBe(0o600);
+});
+
+describe('a lock left by a process killed without closing', () => {
+  it.each([
+    // In a container node is always process 1: the next start has the dead holder's id.
+    ['names this very process', () => String(process.pid)],
+    [
+      'names a living process that started at another time',
+      () => JSON.stringify({ pid: process.ppid, debut: 'un-autre-demarrage:0' }),
+    ],
+  ])('is taken over when it %s', async (_cas, contenu) => {
+    const ailleurs = await mkdtemp(join(tmpdir(), 'verrou-'));
+    try {
+      await mkdir(ailleurs, { recursive: true });
+      await writeFile(join(ailleurs, 'verrou.pid'), contenu());
+      const p = await demarrerPlateforme({ dossier: ailleurs, port: 0, servirApp: false });
+      await p.arreter();
+    } finally {
+      await rm(ailleurs, { recursive: true, force: true });
+    }
+  });
 });

@@ -1,3 +1,6 @@
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { verifier } from './jwt.ts';
@@ -17,6 +20,18 @@ describe('chargerSecrets', () => {
     const [a, b] = await Promise.all([chargerSecrets(null, {}), chargerSecrets(null, {})]);
     expect(a.jwtSecret).not.toBe(b.jwtSecret);
     expect(decodeJwt(a.anonKey)).toMatchObject({ role: 'anon', iss: 'supabase' });
+  });
+
+  it('makes the data folder that a start on a PostgreSQL server has not made yet', async () => {
+    const parent = await mkdtemp(join(tmpdir(), 'clone-'));
+    try {
+      const dossier = join(parent, 'neuf', '.donnees');
+      const s = await chargerSecrets(dossier, {});
+      expect((await stat(join(dossier, 'secrets.json'))).mode & 0o777).toBe(0o600);
+      expect((await chargerSecrets(dossier, {})).jwtSecret).toBe(s.jwtSecret);
+    } finally {
+      await rm(parent, { recursive: true, force: true });
+    }
   });
 
   it('refuses a secret shorter than 32 characters', async () => {

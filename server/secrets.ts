@@ -2,7 +2,7 @@
 // generated once into the data folder (readable by its owner only), or lives in memory for a
 // platform without a folder. It is never logged; the anonymous key is public.
 import { randomBytes } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { signer } from './jwt.ts';
 
@@ -34,6 +34,8 @@ async function secretDuDossier(dossier: string): Promise<string> {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
   const jwtSecret = nouveauSecret();
+  // A first start on a PostgreSQL server has not made the folder yet.
+  await mkdir(dossier, { recursive: true });
   await writeFile(fichier, `${JSON.stringify({ jwtSecret })}\n`, { mode: 0o600, flag: 'wx' });
   return jwtSecret;
 }

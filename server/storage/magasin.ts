@@ -1,8 +1,9 @@
 // Where object bytes live: <dossier>/storage/<bucket>/<name>, or in memory for a platform without a
 // folder. Names reaching here have been checked (see noms.ts), so they stay under the root.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
+import { disqueReel } from '../durabilite.ts';
 
 export interface Magasin {
   // Writes the bytes aside and returns the step that puts them in place, run once the row is saved.
@@ -43,11 +44,19 @@ export function magasinSurDisque(dossier: string): Magasin {
       const final = chemin(bucket, nom);
       const provisoire = join(racine, '.provisoire', randomBytes(12).toString('hex'));
       await mkdir(dirname(provisoire), { recursive: true });
-      await writeFile(provisoire, octets);
+      // On disk before the upload is answered, like the row that names it.
+      const h = await open(provisoire, 'w');
+      try {
+        await h.writeFile(octets);
+        await h.sync();
+      } finally {
+        await h.close();
+      }
       return {
         async placer() {
           await mkdir(dirname(final), { recursive: true });
           await rename(provisoire, final);
+          await disqueReel.synchroniser(dirname(final));
         },
         abandonner: () => rm(provisoire, { force: true }),
       };
