@@ -42,6 +42,15 @@ const LIBELLES_STATUTS: Record<string, string> = {
 export const METHODES: readonly string[] = Object.keys(LIBELLES_METHODES);
 /** Role keys, owner first. */
 export const ROLES: readonly string[] = Object.keys(LIBELLES_ROLES);
+/** Wash statuses, in the order of a wash's life. */
+export const STATUTS_LAVAGE: readonly string[] = Object.keys(LIBELLES_STATUTS);
+/** What a centre washes. */
+export const TYPES_ACTIVITE = ['auto', 'moto', 'auto_moto'] as const;
+/** Vehicle types, which are also the categories of the services. */
+export const TYPES_VEHICULE = ['auto', 'moto', 'autre'] as const;
+/** Money received, money given back. */
+export const TYPES_PAIEMENT = ['encaissement', 'remboursement'] as const;
+export const STATUTS_PAIEMENT = ['valide', 'annule'] as const;
 
 export const GABARITS: readonly { cle: string; libelle: string }[] = [
   { cle: 'berline', libelle: 'Berline' },
