@@ -5,6 +5,8 @@ import './prestations.ts';
 import './personnel.ts';
 import './droits.ts';
 import './lavages.ts';
+import './depenses.ts';
 
+export type { DonneesDepense } from './depenses.ts';
 export { Api, ApiException, nouvelId, type OptionsApi } from './frame.ts';
 export type { LigneNouvelle, NouveauLavage, PaiementNouveau, RechercheLavages } from './lavages.ts';

@@ -1,0 +1,67 @@
+// The expense form's pure logic: initial values, checks, the drop-down entries and what is sent.
+import { startOfDay } from 'date-fns';
+import type { DonneesDepense } from '../../data/api/index.ts';
+import { _i, _s, type CategorieDepense, type Depense } from '../../data/models.ts';
+import { lireMontant, valider, validerMontant } from '../../views/common/index.ts';
+import { jourDepense } from './depenses_donnees.ts';
+
+export type FormulaireDepense = {
+  libelle: string;
+  montant: string;
+  categorieId: string | null;
+  date: Date;
+  methode: string;
+  commentaire: string;
+  justificatif: string | null;
+};
+
+export function formulaireInitial(d?: Depense, aujourdhui = new Date()): FormulaireDepense {
+  return {
+    libelle: _s(d?.brut.libelle) ?? '',
+    montant: d ? String(_i(d.brut.montant)) : '',
+    categorieId: d?.categorieId ?? null,
+    date: (d && jourDepense(d)) ?? startOfDay(aujourdhui),
+    methode: _s(d?.brut.methode) ?? 'especes',
+    commentaire: _s(d?.brut.commentaire) ?? '',
+    justificatif: d?.justificatif ?? null,
+  };
+}
+
+export function erreursDepense(f: FormulaireDepense): { libelle: string | null; montant: string | null } {
+  return { libelle: valider(f.libelle), montant: validerMontant(f.montant) };
+}
+
+/** What is saved: trimmed texts, an empty comment as null, the amount read digits only. */
+export function donneesDepense(f: FormulaireDepense): DonneesDepense {
+  return {
+    categorieId: f.categorieId,
+    commentaire: f.commentaire.trim() || null,
+    date: f.date,
+    justificatif: f.justificatif,
+    libelle: f.libelle.trim(),
+    methode: f.methode,
+    montant: lireMontant(f.montant) ?? 0,
+  };
+}
+
+/** The categories offered: the active ones and the expense's own, in the received order. */
+export function categoriesOffertes(liste: CategorieDepense[], courante: string | null): CategorieDepense[] {
+  return liste.filter((c) => c.actif || (courante !== null && _s(c.brut.id) === courante));
+}
+
+/** The drop-down's value: the chosen category when it is offered, "Sans catégorie" ('') otherwise. */
+export function valeurCategorie(offertes: CategorieDepense[], id: string | null): string {
+  return id !== null && offertes.some((c) => _s(c.brut.id) === id) ? id : '';
+}
+
+/** The drop-down's value: the chosen method when the centre offers it, cash otherwise. */
+export function valeurMethode(methodes: string[], methode: string): string {
+  return methodes.includes(methode) ? methode : 'especes';
+}
+
+/** Whether the user changed anything since the form opened. */
+export function formulaireModifie(initial: FormulaireDepense, f: FormulaireDepense): boolean {
+  return (Object.keys(f) as (keyof FormulaireDepense)[]).some((k) =>
+    k === 'date' ? initial.date.getTime() !== f.date.getTime() : initial[k] !== f[k],
+  );
+}
