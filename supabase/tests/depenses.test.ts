@@ -381,7 +381,10 @@ describe('justificatifs', () => {
 
   it('on envoie dans le dossier de son centre, pas dans celui d’un autre ; jamais par-dessus', async () => {
     const compter = async () =>
-      (await lignes(p, "select count(*)::int n from storage.objects where bucket_id = 'justificatifs'"))[0].n;
+      Number(
+        (await lignes(p, "select count(*)::int n from storage.objects where bucket_id = 'justificatifs'"))[0]
+          .n,
+      );
     const avant = await compter();
     const chemin = `${e.etab}/${randomUUID()}.jpg`;
     expect((await envoyer(e.caissier, chemin)).error).toBeNull();

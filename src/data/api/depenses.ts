@@ -122,6 +122,8 @@ Api.prototype.envoyerJustificatif = function (this: Api, etab: string, octets: U
 Api.prototype.lienJustificatif = function (this: Api, chemin: string) {
   return this._run(async () => {
     const bucket = (await this._client.storage()).from(BUCKET);
-    return this._donnees(await bucket.createSignedUrl(chemin, 600)).signedUrl;
+    const lien = this._donnees(await bucket.createSignedUrl(chemin, 600));
+    if (!lien?.signedUrl) throw new Error('Adresse signée absente.');
+    return lien.signedUrl;
   });
 };
