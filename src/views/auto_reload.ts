@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../state/app_state.ts';
-import { useMonte } from './navigation.tsx';
+import { useMonte } from './common/monte.ts';
 
 export type Resultat<T> =
   { etat: 'chargement' } | { etat: 'ok'; valeur: T } | { etat: 'erreur'; erreur: unknown };

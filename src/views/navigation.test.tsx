@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { confirmer, demanderTexte } from './common/dialogues.tsx';
+import { Ecran } from './common/ecran.tsx';
+import { useGardeSortie } from './common/garde_sortie.tsx';
 import { fermer, fermerTout, HoteNavigation, ouvrir, remplacer } from './navigation.tsx';
 
 function monter() {
@@ -115,5 +118,77 @@ describe('dialogs', () => {
     if (!fond) throw new Error('no backdrop');
     await u.click(fond);
     await expect(reponse).resolves.toBe(false);
+  });
+});
+
+function Formulaire() {
+  const [saisi, setSaisi] = useState(false);
+  useGardeSortie(saisi);
+  return (
+    <Ecran titre="Fiche">
+      <p>A</p>
+      <button type="button" onClick={() => setSaisi(true)}>
+        Saisir
+      </button>
+    </Ecran>
+  );
+}
+
+describe('leaving a form with unsaved entries', () => {
+  const QUESTION = 'Quitter sans enregistrer ?';
+  const gestes = {
+    'the back arrow': () => screen.getByRole('button', { name: 'Retour' }).click(),
+    'the back gesture': () => history.back(),
+  };
+
+  it.each(['the back arrow', 'the back gesture'] as const)(
+    '%s closes an untouched form at once',
+    async (geste) => {
+      monter();
+      let ouvert: Promise<unknown> = Promise.resolve('ouvert');
+      act(() => {
+        ouvert = ouvrir(<Formulaire />);
+      });
+      act(() => gestes[geste]());
+      await expect(ouvert).resolves.toBeUndefined();
+      expect(screen.queryByText(QUESTION)).toBeNull();
+    },
+  );
+
+  it.each(['the back arrow', 'the back gesture'] as const)(
+    '%s asks first: "Annuler" stays on the form, and asks again next time; "Quitter" leaves',
+    async (geste) => {
+      const u = userEvent.setup();
+      monter();
+      let ouvert: Promise<unknown> = Promise.resolve('ouvert');
+      act(() => {
+        ouvert = ouvrir(<Formulaire />);
+      });
+      await u.click(screen.getByRole('button', { name: 'Saisir' }));
+      act(() => gestes[geste]());
+      expect(await screen.findByText(QUESTION)).toBeTruthy();
+      await u.click(screen.getByRole('button', { name: 'Annuler' }));
+      await waitFor(() => expect(screen.queryByText(QUESTION)).toBeNull());
+      expect(visibles()).toEqual(['A']);
+
+      act(() => gestes[geste]());
+      expect(await screen.findByText(QUESTION)).toBeTruthy();
+      await u.click(screen.getByRole('button', { name: 'Quitter' }));
+      await expect(ouvert).resolves.toBeUndefined();
+      await waitFor(() => expect(visibles()).toEqual(['racine']));
+    },
+  );
+
+  it('does not ask when the code closes the form after saving', async () => {
+    const u = userEvent.setup();
+    monter();
+    let ouvert: Promise<unknown> = Promise.resolve();
+    act(() => {
+      ouvert = ouvrir(<Formulaire />);
+    });
+    await u.click(screen.getByRole('button', { name: 'Saisir' }));
+    act(() => fermer(true));
+    await expect(ouvert).resolves.toBe(true);
+    expect(screen.queryByText(QUESTION)).toBeNull();
   });
 });

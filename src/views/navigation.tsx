@@ -1,6 +1,6 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import { type ReactNode, Suspense, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Chargement } from './common/vues.tsx';
 
 // A stack of screens and layers (dialogs, bottom sheets) above the root screen. Every entry owns one
@@ -25,6 +25,8 @@ const auditeurs = new Set<() => void>();
 let profondeurHistorique = 0;
 /** A walk back of ours has not landed yet. */
 let enRoute = false;
+/** Per entry, the questions its forms ask before the user leaves it (each answers true to leave). */
+const gardes = new Map<number, Set<() => Promise<boolean>>>();
 
 function publier(nouvelle: readonly Entree[]) {
   pile = nouvelle;
@@ -81,11 +83,30 @@ function surRetour(ev: PopStateEvent) {
     // Our own walk has landed: record what was opened meanwhile.
     enRoute = false;
   } else if (profondeurHistorique < pile.length) {
-    retirerSansHistorique(profondeurHistorique);
+    const question = questionSortie(profondeurHistorique);
+    if (!question) {
+      retirerSansHistorique(profondeurHistorique);
+      return;
+    }
+    // The entries stay until the user agrees to leave: history is brought back to them first.
+    const quittees = pile.slice(profondeurHistorique);
+    synchroniser();
+    void question().then((quitter) => {
+      if (quitter && pile.includes(quittees[0])) retirerDepuis(pile.indexOf(quittees[0]));
+    });
     return;
   }
   // A forward step cannot rebuild a closed screen: it is walked back like any other gap.
   synchroniser();
+}
+
+/** The question of the topmost entry from `index` up whose forms hold unsaved entries, if any. */
+function questionSortie(index: number): (() => Promise<boolean>) | undefined {
+  for (const e of pile.slice(index).reverse()) {
+    const [question] = gardes.get(e.id) ?? [];
+    if (question) return question;
+  }
+  return undefined;
 }
 
 function retirerSansHistorique(index: number) {
@@ -103,6 +124,16 @@ export function ouvrir<T = unknown>(ecran: ReactNode): Promise<T | undefined> {
 export function fermer(valeur?: unknown): void {
   const index = pile.findLastIndex((e) => e.genre === 'ecran');
   if (index >= 0) retirerDepuis(index, valeur);
+}
+
+/** The user's way back (the back arrow): closes the top screen, once its forms' question allows it. */
+export async function retour(): Promise<void> {
+  const index = pile.findLastIndex((e) => e.genre === 'ecran');
+  if (index < 0) return;
+  const haut = pile[index];
+  const question = questionSortie(index);
+  if (question && !(await question())) return;
+  if (pile.includes(haut)) retirerDepuis(pile.indexOf(haut));
 }
 
 /** Puts a screen in place of the top one, whose opener receives undefined. */
@@ -132,16 +163,25 @@ export function ouvrirCalque<T>(rendu: (fermer: (valeur?: T) => void) => ReactNo
   return empiler<T>('calque', rendu as Entree['contenu']);
 }
 
-/** Tells an async handler whether its component is still shown. */
-export function useMonte(): () => boolean {
-  const monte = useRef(false);
+const EntreeCourante = createContext<number | null>(null);
+
+/**
+ * While `question` is given, leaving the entry (screen or layer) this component is shown in by the back
+ * gesture or the back arrow first awaits it, and stays when it answers false. Closing from the code
+ * (after a save) does not ask.
+ */
+export function useQuestionSortie(question: (() => Promise<boolean>) | null): void {
+  const id = useContext(EntreeCourante);
   useEffect(() => {
-    monte.current = true;
+    if (id === null || !question) return;
+    const liste = gardes.get(id) ?? new Set();
+    liste.add(question);
+    gardes.set(id, liste);
     return () => {
-      monte.current = false;
+      liste.delete(question);
+      if (liste.size === 0) gardes.delete(id);
     };
-  }, []);
-  return useCallback(() => monte.current, []);
+  }, [id, question]);
 }
 
 function abonner(f: () => void) {
@@ -192,13 +232,17 @@ export function HoteNavigation(props: { racine: ReactNode }) {
       </Page>
       {entrees.map((e) =>
         e.genre === 'ecran' ? (
-          <Page key={e.id} cachee={e !== dernierEcran} animee>
-            <Suspense fallback={<Chargement />}>{e.contenu as ReactNode}</Suspense>
-          </Page>
+          <EntreeCourante.Provider key={e.id} value={e.id}>
+            <Page cachee={e !== dernierEcran} animee>
+              <Suspense fallback={<Chargement />}>{e.contenu as ReactNode}</Suspense>
+            </Page>
+          </EntreeCourante.Provider>
         ) : (
-          <Suspense key={e.id} fallback={null}>
-            {(e.contenu as (fermer: (valeur?: unknown) => void) => ReactNode)((v) => fermerEntree(e.id, v))}
-          </Suspense>
+          <EntreeCourante.Provider key={e.id} value={e.id}>
+            <Suspense fallback={null}>
+              {(e.contenu as (fermer: (valeur?: unknown) => void) => ReactNode)((v) => fermerEntree(e.id, v))}
+            </Suspense>
+          </EntreeCourante.Provider>
         ),
       )}
     </>

@@ -19,7 +19,8 @@ import {
   LogoSorvel,
   messageErreur,
 } from '../../views/common/index.ts';
-import { fermerTout, ouvrirCalque, useMonte } from '../../views/navigation.tsx';
+import { useMonte } from '../../views/common/monte.ts';
+import { fermerTout, ouvrirCalque } from '../../views/navigation.tsx';
 import { ChampMotDePasse } from './champ_mot_de_passe.tsx';
 import { type Erreurs, erreursConnexion } from './formulaires.ts';
 

@@ -10,7 +10,8 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { BoutonAction, Ecran, message, messageErreur, Section, valider } from '../../views/common/index.ts';
-import { fermer, useMonte } from '../../views/navigation.tsx';
+import { useMonte } from '../../views/common/monte.ts';
+import { fermer } from '../../views/navigation.tsx';
 
 type TypeLavage = 'auto' | 'moto' | 'auto_moto';
 

@@ -21,7 +21,8 @@ import {
   ouvrirUrl,
   Section,
 } from '../../views/common/index.ts';
-import { fermerTout, useMonte } from '../../views/navigation.tsx';
+import { useMonte } from '../../views/common/monte.ts';
+import { fermerTout } from '../../views/navigation.tsx';
 import { ChampMotDePasse } from '../auth/champ_mot_de_passe.tsx';
 import { avertissementSuppression, confirmationSuppression } from './compte.ts';
 

@@ -7,7 +7,7 @@ import { PERMISSIONS } from '../../data/permissions.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { useChargement } from '../../views/auto_reload.ts';
 import { BoutonAction, Ecran, message, messageErreur, VueAsync } from '../../views/common/index.ts';
-import { useMonte } from '../../views/navigation.tsx';
+import { useMonte } from '../../views/common/monte.ts';
 import { basculerDroit, copieDroits, type Droits, ROLES_EDITES } from './droits_travail.ts';
 
 export function DroitsScreen() {

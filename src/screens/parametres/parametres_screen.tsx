@@ -41,7 +41,8 @@ import {
   VueAsync,
   valider,
 } from '../../views/common/index.ts';
-import { ouvrir, useMonte } from '../../views/navigation.tsx';
+import { useMonte } from '../../views/common/monte.ts';
+import { ouvrir } from '../../views/navigation.tsx';
 import { DroitsScreen } from './droits_screen.tsx';
 import {
   basculerJour,

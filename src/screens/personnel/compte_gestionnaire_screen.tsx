@@ -8,7 +8,8 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { BoutonAction, Ecran, message, messageErreur, valider } from '../../views/common/index.ts';
-import { fermer, useMonte } from '../../views/navigation.tsx';
+import { useMonte } from '../../views/common/monte.ts';
+import { fermer } from '../../views/navigation.tsx';
 import { ChampMotDePasse, validerMotDePasse } from '../auth/champ_mot_de_passe.tsx';
 
 export function CompteGestionnaireScreen() {

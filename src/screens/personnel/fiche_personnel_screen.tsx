@@ -22,7 +22,8 @@ import type { Personnel } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { FournisseurDates } from '../../views/common/fournisseur_dates.tsx';
 import { BoutonAction, Ecran, message, messageErreur, valider } from '../../views/common/index.ts';
-import { fermer, ouvrirCalque, useMonte } from '../../views/navigation.tsx';
+import { useMonte } from '../../views/common/monte.ts';
+import { fermer, ouvrirCalque } from '../../views/navigation.tsx';
 
 const icone = (i: React.ReactNode) => ({
   input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> },

@@ -39,7 +39,8 @@ import {
   SelecteurPeriode,
   VueAsync,
 } from '../../views/common/index.ts';
-import { ouvrir, ouvrirCalque, useMonte } from '../../views/navigation.tsx';
+import { useMonte } from '../../views/common/monte.ts';
+import { ouvrir, ouvrirCalque } from '../../views/navigation.tsx';
 import { BoutonAide } from '../aide/bouton_aide.tsx';
 import { ChampMotDePasse } from '../auth/champ_mot_de_passe.tsx';
 import { CompteGestionnaireScreen } from './compte_gestionnaire_screen.tsx';

@@ -22,7 +22,8 @@ import { Api } from '../../data/api/index.ts';
 import type { Prestation } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { BoutonAction, Ecran, message, messageErreur, Section, valider } from '../../views/common/index.ts';
-import { fermer, useMonte } from '../../views/navigation.tsx';
+import { useMonte } from '../../views/common/monte.ts';
+import { fermer } from '../../views/navigation.tsx';
 import {
   CATEGORIES,
   type Categorie,

@@ -15,7 +15,7 @@ import type { Notif } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { useChargement } from '../../views/auto_reload.ts';
 import { Ecran, message, messageErreur, teinte, VideVue, VueAsync } from '../../views/common/index.ts';
-import { useMonte } from '../../views/navigation.tsx';
+import { useMonte } from '../../views/common/monte.ts';
 
 export function NotificationsScreen() {
   const etat = useAppState();

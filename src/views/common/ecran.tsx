@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { fermer } from '../navigation.tsx';
+import { retour as revenir } from '../navigation.tsx';
 
 /**
  * The frame of a page: title bar (back arrow, title, actions), an optional bar under it, the scrolling
@@ -28,7 +28,7 @@ export function Ecran(props: {
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar sx={{ gap: 1, px: { xs: retour ? 0.5 : 2 } }}>
           {retour && (
-            <IconButton color="inherit" aria-label="Retour" onClick={() => fermer()}>
+            <IconButton color="inherit" aria-label="Retour" onClick={() => void revenir()}>
               <ArrowBackIcon />
             </IconButton>
           )}

@@ -1,9 +1,13 @@
+export { type Action, useAction } from './action.ts';
 export { lireMontant, messageErreur, valider, validerMontant } from './champs.ts';
+export { useChargementCentre } from './chargement.ts';
 export { Debouncer, useDebouncer } from './debouncer.ts';
 export { confirmer, demanderTexte } from './dialogues.tsx';
 export { Ecran } from './ecran.tsx';
+export { useGardeSortie } from './garde_sortie.tsx';
 export { contacterAssistance, ouvrirUrl } from './liens.ts';
 export { HoteMessages, message } from './messages.tsx';
+export { useMonte } from './monte.ts';
 export { JOURS_MAX_PERIODE, Periode, type TypePeriode } from './periode.ts';
 export { SelecteurPeriode } from './selecteur_periode.tsx';
 export {

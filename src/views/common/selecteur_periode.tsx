@@ -2,9 +2,10 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { lazy } from 'react';
 import { couleurs } from '../../core/theme.ts';
-import { ouvrirCalque, useMonte } from '../navigation.tsx';
+import { ouvrirCalque } from '../navigation.tsx';
 import type { Plage } from './dialogue_plage.tsx';
 import { message } from './messages.tsx';
+import { useMonte } from './monte.ts';
 import { Periode, periodeTropLongue, type TypePeriode } from './periode.ts';
 
 const DialoguePlage = lazy(() => import('./dialogue_plage.tsx'));

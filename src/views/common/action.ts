@@ -1,0 +1,52 @@
+import { useCallback, useRef, useState } from 'react';
+import { messageErreur } from './champs.ts';
+import { message } from './messages.tsx';
+import { useMonte } from './monte.ts';
+
+export type Action = {
+  /** An operation is under way: its button shows a spinner. */
+  occupe: boolean;
+  /** The last failure's sentence, when it is shown in the form rather than in the red bar. */
+  erreur: string | null;
+  /**
+   * Runs `operation` unless one is already under way. A failure shows the gateway's sentence (or the
+   * generic one) in the red bar, or in `erreur` with `dansLeFormulaire`. Answers true only when the
+   * operation succeeded and the screen is still shown, so the caller may go on (close, tell, reload).
+   */
+  executer: (operation: () => Promise<void>, o?: { dansLeFormulaire?: boolean }) => Promise<boolean>;
+  /** Clears `erreur`, as soon as the user corrects the form. */
+  effacerErreur: () => void;
+};
+
+/** The one way a screen acts. */
+export function useAction(): Action {
+  const monte = useMonte();
+  // A ref, not the state: two taps in one frame both see the state of the previous render.
+  const enCours = useRef(false);
+  const [occupe, setOccupe] = useState(false);
+  const [erreur, setErreur] = useState<string | null>(null);
+  const executer = useCallback<Action['executer']>(
+    async (operation, o) => {
+      if (enCours.current) return false;
+      enCours.current = true;
+      setOccupe(true);
+      setErreur(null);
+      try {
+        await operation();
+        return monte();
+      } catch (e) {
+        if (monte()) {
+          if (o?.dansLeFormulaire) setErreur(messageErreur(e));
+          else message(messageErreur(e), { erreur: true });
+        }
+        return false;
+      } finally {
+        enCours.current = false;
+        if (monte()) setOccupe(false);
+      }
+    },
+    [monte],
+  );
+  const effacerErreur = useCallback(() => setErreur(null), []);
+  return { occupe, erreur, executer, effacerErreur };
+}
