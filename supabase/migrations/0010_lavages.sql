@@ -1,6 +1,75 @@
 -- Washes, their service lines and their payments. Members read them; nobody writes them directly: every
 -- change goes through the functions below, which check the rights, compute the money and lock the wash.
 
+-- Clients and vehicles move onto the shared row triggers: the right, the fixed centre and the journal;
+-- their own trigger keeps the texts tidy and the owner in the same centre.
+drop trigger clients_avant_ecriture on public.clients;
+drop trigger vehicules_avant_ecriture on public.vehicules;
+drop trigger clients_journal on public.clients;
+drop trigger vehicules_journal on public.vehicules;
+drop function prive.clients_avant_ecriture();
+drop function prive.vehicules_avant_ecriture();
+drop function prive.exiger_gestion_clients(uuid, uuid);
+drop function prive.journal_client_vehicule();
+
+-- Trimmed texts, optional ones null when blank.
+create function prive.normaliser_client() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  new.nom := btrim(new.nom);
+  new.telephone := nullif(btrim(new.telephone), '');
+  new.notes := nullif(btrim(new.notes), '');
+  return new;
+end
+$$;
+
+-- Trimmed texts, the plate in capitals, and an owner taken from the same centre.
+create function prive.normaliser_vehicule() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  new.marque := nullif(btrim(new.marque), '');
+  new.modele := nullif(btrim(new.modele), '');
+  new.immatriculation := nullif(upper(btrim(new.immatriculation)), '');
+  new.couleur := nullif(btrim(new.couleur), '');
+  new.notes := nullif(btrim(new.notes), '');
+  if new.client_id is not null
+    and (tg_op = 'INSERT' or new.client_id is distinct from old.client_id)
+    and not exists (
+      select 1 from public.clients c where c.id = new.client_id and c.etablissement_id = new.etablissement_id
+    ) then
+    raise exception using message = 'Ce client n''existe pas dans ce centre.', errcode = 'P0001';
+  end if;
+  return new;
+end
+$$;
+revoke all on function prive.normaliser_client(), prive.normaliser_vehicule() from public;
+
+-- Same-time triggers run in name order: centre, right, then the tidying.
+create trigger clients_centre before update on public.clients
+  for each row execute function prive.centre_fixe();
+create trigger clients_droit before insert or update on public.clients
+  for each row execute function prive.exiger_droit_ecriture(
+    'client.gerer', 'Vous n''avez pas le droit de gérer les clients et véhicules de ce centre.');
+create trigger clients_normaliser before insert or update on public.clients
+  for each row execute function prive.normaliser_client();
+create trigger clients_journal after insert or update on public.clients
+  for each row execute function prive.journaliser_ligne('client', 'nom', 'nom,telephone,type,notes');
+
+create trigger vehicules_centre before update on public.vehicules
+  for each row execute function prive.centre_fixe();
+create trigger vehicules_droit before insert or update on public.vehicules
+  for each row execute function prive.exiger_droit_ecriture(
+    'client.gerer', 'Vous n''avez pas le droit de gérer les clients et véhicules de ce centre.');
+create trigger vehicules_normaliser before insert or update on public.vehicules
+  for each row execute function prive.normaliser_vehicule();
+create trigger vehicules_journal after insert or update on public.vehicules
+  for each row execute function prive.journaliser_ligne('vehicule', 'immatriculation,marque,modele',
+    'immatriculation,marque,modele,couleur,type,gabarit,client_id,notes');
+
+-- Washes -----------------------------------------------------------------------------------------------
+
 -- The last wash number given in each centre. Taking the next one updates the centre's row, whose lock
 -- orders concurrent creations, so numbers are unique and increasing per centre.
 create table prive.compteurs_lavages (
@@ -18,8 +87,8 @@ create table public.lavages (
   rang integer not null check (rang > 0),
   numero text not null,
   op uuid unique,
-  statut text not null default 'en_attente' check (statut in ('en_attente', 'en_cours', 'terminee', 'annulee')),
-  type_vehicule text not null check (type_vehicule in ('auto', 'moto', 'autre')),
+  statut text not null default 'en_attente' check (statut = any (prive.statuts_lavage())),
+  type_vehicule text not null check (type_vehicule = any (prive.types_vehicule())),
   client_id uuid references public.clients (id),
   vehicule_id uuid references public.vehicules (id),
   employe_id uuid references public.personnel (id),
@@ -72,9 +141,9 @@ create table public.paiements (
   id uuid primary key default gen_random_uuid(),
   etablissement_id uuid not null references public.etablissements (id) on delete cascade,
   lavage_id uuid not null references public.lavages (id) on delete cascade,
-  type text not null check (type in ('encaissement', 'remboursement')),
-  statut text not null default 'valide' check (statut in ('valide', 'annule')),
-  methode text not null check (methode in ('especes', 'orange_money', 'mtn_money', 'moov_money', 'wave', 'autre')),
+  type text not null check (type = any (prive.types_paiement())),
+  statut text not null default 'valide' check (statut = any (prive.statuts_paiement())),
+  methode text not null check (methode = any (prive.methodes_paiement())),
   montant integer not null check (case type when 'encaissement' then montant > 0 else montant < 0 end),
   reference text check (char_length(reference) <= 100),
   motif text check (char_length(motif) <= 500),
@@ -134,25 +203,6 @@ cross join lateral (
 grant select on public.v_lavages, public.v_clients to authenticated;
 
 -- Helpers --------------------------------------------------------------------------------------------
-
--- A French refusal (42501) unless the caller holds p_cle in centre p_etab.
-create function prive.exiger_droit_lavage(p_etab uuid, p_cle text) returns void
-language plpgsql stable security definer set search_path = ''
-as $$
-begin
-  if not prive.a_permission(p_etab, p_cle) then
-    raise exception using errcode = '42501', message = case p_cle
-      when 'lavage.creer' then 'Vous n''avez pas le droit d''enregistrer des lavages dans ce centre.'
-      when 'lavage.annuler' then 'Vous n''avez pas le droit d''annuler un lavage dans ce centre.'
-      when 'paiement.encaisser' then 'Vous n''avez pas le droit d''encaisser des paiements dans ce centre.'
-      when 'paiement.annuler' then 'Vous n''avez pas le droit de corriger ou de rembourser un paiement dans ce centre.'
-      when 'remise.accorder' then 'Vous n''avez pas le droit d''accorder une remise ou de modifier un prix.'
-      when 'credit.accorder' then 'Vous n''avez pas le droit d''autoriser un paiement différé.'
-      else 'Vous n''avez pas le droit de faire cette opération dans ce centre.'
-    end;
-  end if;
-end
-$$;
 
 -- Refuses a payment method that the centre does not accept (cash always is).
 create function prive.exiger_methode(p_etab uuid, p_methode text) returns void
@@ -228,12 +278,12 @@ begin
   if not found or prive.mon_role(v.etablissement_id) is null then
     raise exception using message = 'Ce lavage est introuvable.', errcode = 'P0001';
   end if;
-  perform prive.exiger_droit_lavage(v.etablissement_id, p_cle);
+  perform prive.exiger_droit(v.etablissement_id, p_cle);
   return v;
 end
 $$;
 
-revoke all on function prive.exiger_droit_lavage(uuid, text), prive.exiger_methode(uuid, text),
+revoke all on function prive.exiger_methode(uuid, text),
   prive.fcfa(bigint), prive.entier_json(jsonb), prive.uuid_json(jsonb), prive.recalculer_lavage(uuid),
   prive.lavage_verrouille(uuid, text)
   from public;
@@ -282,7 +332,7 @@ declare
   v_numero text;
   v_paiement uuid;
 begin
-  perform prive.exiger_droit_lavage(p_etab, 'lavage.creer');
+  perform prive.exiger_droit(p_etab, 'lavage.creer');
 
   if p_op is not null then
     perform pg_advisory_xact_lock(hashtextextended('creer_lavage:' || p_op::text, 0));
@@ -295,7 +345,7 @@ begin
     end if;
   end if;
 
-  if p_type is null or p_type not in ('auto', 'moto', 'autre') then
+  if p_type is null or not p_type = any (prive.types_vehicule()) then
     raise exception using message = 'Choisissez le type de véhicule.', errcode = 'P0001';
   end if;
   if v_statut not in ('en_attente', 'en_cours', 'terminee') then
@@ -349,12 +399,12 @@ begin
     raise exception using message = 'La remise ne peut pas dépasser le montant des prestations.', errcode = 'P0001';
   end if;
   if v_remise > 0 then
-    perform prive.exiger_droit_lavage(p_etab, 'remise.accorder');
+    perform prive.exiger_droit(p_etab, 'remise.accorder');
   end if;
   v_total := v_sous_total - v_remise;
 
   if jsonb_array_length(v_paiements) > 0 then
-    perform prive.exiger_droit_lavage(p_etab, 'paiement.encaisser');
+    perform prive.exiger_droit(p_etab, 'paiement.encaisser');
   end if;
   for v_element in select * from jsonb_array_elements(v_paiements) loop
     v_montant := prive.entier_json(v_element -> 'montant');

@@ -116,8 +116,8 @@ describe('écritures sur les clients et véhicules', () => {
       const avant = await ligne(table, id);
       const { error } = await e.proprio.c.from(table).update({ etablissement_id: autre }).eq('id', id);
       expect(error).toMatchObject({
-        code: '42501',
-        message: 'Une fiche ne peut pas passer dans un autre centre.',
+        code: 'P0001',
+        message: "Une fiche ne peut pas passer d'un centre à un autre.",
       });
       expect(await ligne(table, id)).toEqual(avant);
     }
@@ -220,7 +220,7 @@ describe('journal', () => {
       { action: 'client.insert', details: { client_id: id, nom: 'Bamba Fanta' }, user_id: e.caissier.id },
       {
         action: 'client.update',
-        details: { client_id: id, nom: 'Bamba Fanta', champs: ['telephone'] },
+        details: { client_id: id, nom: 'Bamba Fanta', telephone: { avant: null, apres: '0505050505' } },
         user_id: e.caissier.id,
       },
     ]);
@@ -229,8 +229,6 @@ describe('journal', () => {
       "select details from journal where action = 'vehicule.insert' and details ->> 'vehicule_id' = $1",
       [vehicule],
     );
-    expect(v).toEqual([
-      { details: { vehicule_id: vehicule, immatriculation: '1234 AB 01', marque: null, modele: null } },
-    ]);
+    expect(v).toEqual([{ details: { vehicule_id: vehicule, immatriculation: '1234 AB 01' } }]);
   });
 });

@@ -124,7 +124,7 @@ describe('creer_lavage', () => {
     [
       'une remise',
       { p_remise: 500 },
-      refus('42501', "Vous n'avez pas le droit d'accorder une remise ou de modifier un prix."),
+      refus('42501', "Vous n'avez pas le droit d'accorder une remise dans ce centre."),
     ],
     [
       'un paiement au-dessus du total',
@@ -241,7 +241,7 @@ describe('creer_lavage', () => {
 
   it("un étranger, un anonyme et un caissier privé de droits n'enregistrent rien", async () => {
     const avant = await etat(p);
-    const refusCreer = refus('42501', "Vous n'avez pas le droit d'enregistrer des lavages dans ce centre.");
+    const refusCreer = refus('42501', "Vous n'avez pas le droit d'enregistrer un lavage dans ce centre.");
     expect((await c.etranger.c.rpc('creer_lavage', lavage(c))).error).toMatchObject(refusCreer);
     expect((await c.anonyme.rpc('creer_lavage', lavage(c))).error?.code).toBe('42501');
     const droits = (cles: string[]) =>
@@ -250,7 +250,7 @@ describe('creer_lavage', () => {
     try {
       const paye = lavage(c, { p_paiements: [{ montant: 3000, methode: 'especes' }] });
       expect((await c.caissier.c.rpc('creer_lavage', paye)).error).toMatchObject(
-        refus('42501', "Vous n'avez pas le droit d'encaisser des paiements dans ce centre."),
+        refus('42501', "Vous n'avez pas le droit d'encaisser un paiement dans ce centre."),
       );
       await droits([]);
       expect((await c.caissier.c.rpc('creer_lavage', lavage(c))).error).toMatchObject(refusCreer);
