@@ -1,4 +1,5 @@
-// The platform share sheet (Web Share API), with a download when the browser cannot share.
+// The platform share sheet (Web Share API). Without one, a text goes to WhatsApp and files are downloaded.
+import { ouvrirLien } from './liens.ts';
 
 export type FichierPartage = { nom: string; type: string; octets: Uint8Array };
 
@@ -7,7 +8,10 @@ export async function partagerTexte(texte: string, sujet?: string): Promise<void
     await partager({ text: texte, title: sujet });
     return;
   }
-  telecharger(new File([texte], `${sujet ?? 'texte'}.txt`, { type: 'text/plain;charset=utf-8' }));
+  // WhatsApp is where receipts and notices are sent here; its click-to-chat address lets one pick the chat.
+  if (!(await ouvrirLien(`https://wa.me/?text=${encodeURIComponent(texte)}`))) {
+    throw new Error('Partage impossible.');
+  }
 }
 
 export async function partagerFichiers(fichiers: FichierPartage[], message?: string): Promise<void> {
