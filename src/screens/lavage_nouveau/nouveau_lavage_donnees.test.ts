@@ -211,21 +211,21 @@ describe('validating', () => {
     });
     expect(preparer(a, catalogue, tous, 'e1', 'op-1')).toEqual({
       parametres: {
-        p_etab: 'e1',
-        p_type: 'auto',
+        etab: 'e1',
+        type: 'auto',
         // Catalogue order, at the size price.
-        p_lignes: [
+        lignes: [
           { prestation_id: 'complet', quantite: 1, prix_unitaire: 8000 },
           { prestation_id: 'aspiration', quantite: 2, prix_unitaire: 1000 },
         ],
-        p_client: 'c1',
-        p_vehicule: 'v1',
-        p_employe: 'l1',
-        p_remarque: 'Jantes',
-        p_remise: 500,
-        p_paiements: [{ montant: 4000, methode: 'wave', reference: 'TX-1' }],
-        p_statut: 'en_attente',
-        p_op: 'op-1',
+        clientId: 'c1',
+        vehiculeId: 'v1',
+        employeId: 'l1',
+        remarque: 'Jantes',
+        remise: 500,
+        paiements: [{ montant: 4000, methode: 'wave', reference: 'TX-1' }],
+        statut: 'en_attente',
+        op: 'op-1',
       },
     });
   });
@@ -235,53 +235,53 @@ describe('validating', () => {
       'empty amount pays the total',
       { montant: '' },
       tous,
-      { p_paiements: [{ montant: 7000, methode: 'especes', reference: null }] },
+      { paiements: [{ montant: 7000, methode: 'especes', reference: null }] },
     ],
-    ['blank remark → null', { remarque: '   ' }, tous, { p_remarque: null }],
+    ['blank remark → null', { remarque: '   ' }, tous, { remarque: null }],
     [
       'a reference typed for mobile money does not follow to cash',
       { methode: 'especes', reference: 'TX' },
       tous,
-      { p_paiements: [{ montant: 7000, methode: 'especes', reference: null }] },
+      { paiements: [{ montant: 7000, methode: 'especes', reference: null }] },
     ],
     [
       'blank reference → null',
       { methode: 'wave', reference: '  ' },
       tous,
-      { p_paiements: [{ montant: 7000, methode: 'wave', reference: null }] },
+      { paiements: [{ montant: 7000, methode: 'wave', reference: null }] },
     ],
-    ['start now', { demarrer: true, montant: '100' }, tous, { p_statut: 'en_cours' }],
-    ['finish when paid in full', { demarrer: true, terminer: true }, tous, { p_statut: 'terminee' }],
-    ['finish needs the whole total', { terminer: true, montant: '6999' }, tous, { p_statut: 'en_attente' }],
+    ['start now', { demarrer: true, montant: '100' }, tous, { statut: 'en_cours' }],
+    ['finish when paid in full', { demarrer: true, terminer: true }, tous, { statut: 'terminee' }],
+    ['finish needs the whole total', { terminer: true, montant: '6999' }, tous, { statut: 'en_attente' }],
     [
       'pay later sends no payment',
       { payerMaintenant: false, terminer: true, demarrer: true },
       tous,
-      { p_paiements: [], p_statut: 'en_cours' },
+      { paiements: [], statut: 'en_cours' },
     ],
     [
       'without the right to collect, no payment',
       { montant: '7000' },
       sansCaisse,
-      { p_paiements: [], p_remise: 0 },
+      { paiements: [], remise: 0 },
     ],
     [
       'without the right to discount, discount 0',
       { remise: '2000' },
       caissier,
-      { p_remise: 0, p_paiements: [{ montant: 7000, methode: 'especes', reference: null }] },
+      { remise: 0, paiements: [{ montant: 7000, methode: 'especes', reference: null }] },
     ],
     [
       'discount equal to the services, paid later',
       { remise: '7000', payerMaintenant: false },
       tous,
-      { p_remise: 7000, p_paiements: [] },
+      { remise: 7000, paiements: [] },
     ],
     [
       'a finish flag hidden behind a total of 0 does not finish',
       { remise: '7000', payerMaintenant: false, terminer: true },
       tous,
-      { p_statut: 'en_attente' },
+      { statut: 'en_attente' },
     ],
   ])('%s', (_, o, droits, attendu) => {
     expect(preparer(auto(o), catalogue, droits, 'e1', 'op')).toMatchObject({ parametres: attendu });

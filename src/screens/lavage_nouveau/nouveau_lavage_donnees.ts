@@ -1,6 +1,7 @@
 // The new-wash wizard's state and rules: which services a vehicle type is offered, their prices for the
 // chosen size, the totals, the step checks and the parameters of the one creating call.
 import { fcfa } from '../../core/format.ts';
+import type { NouveauLavage, PaiementNouveau } from '../../data/api/lavages.ts';
 import type { Client, Prestation, Vehicule } from '../../data/models.ts';
 import { lireMontant } from '../../views/common/index.ts';
 
@@ -49,24 +50,6 @@ export type Assistant = {
   remise: string;
   montant: string;
   reference: string;
-};
-
-export type LigneCreation = { prestation_id: string; quantite: number; prix_unitaire: number };
-export type PaiementCreation = { montant: number; methode: string; reference: string | null };
-
-/** The parameters of `creer_lavage`, named as the function takes them. */
-export type ParametresCreation = {
-  p_etab: string;
-  p_type: TypeVehicule;
-  p_lignes: LigneCreation[];
-  p_client: string | null;
-  p_vehicule: string | null;
-  p_employe: string | null;
-  p_remarque: string | null;
-  p_remise: number;
-  p_paiements: PaiementCreation[];
-  p_statut: StatutDepart;
-  p_op: string;
 };
 
 const estType = (t: string): t is TypeVehicule => Object.hasOwn(LIBELLES_TYPES, t);
@@ -219,7 +202,7 @@ export function preparer(
   droits: Droits,
   etab: string,
   op: string,
-): { erreur: string } | { parametres: ParametresCreation } {
+): { erreur: string } | { parametres: NouveauLavage } {
   if (a.type === null) return { erreur: ERREURS.type };
   const sous = sousTotal(a, liste);
   const remise = remiseVal(a, droits);
@@ -232,7 +215,7 @@ export function preparer(
   // The finish switch decides only while it is shown: a flag left on behind "Payer plus tard" does not.
   let statut: StatutDepart = a.demarrer ? 'en_cours' : 'en_attente';
   if (a.terminer && afficherTerminer(a, droits, totalDu)) statut = 'terminee';
-  const paiements: PaiementCreation[] =
+  const paiements: PaiementNouveau[] =
     montant > 0
       ? [
           {
@@ -245,21 +228,21 @@ export function preparer(
       : [];
   return {
     parametres: {
-      p_etab: etab,
-      p_type: a.type,
-      p_lignes: choisies(a, liste).map((p) => ({
+      etab,
+      type: a.type,
+      lignes: choisies(a, liste).map((p) => ({
         prestation_id: idPrestation(p),
         quantite: quantite(a, idPrestation(p)),
         prix_unitaire: prixDe(p, a),
       })),
-      p_client: a.client?.id ?? null,
-      p_vehicule: a.vehicule?.id ?? null,
-      p_employe: a.laveur,
-      p_remarque: texteOuNull(a.remarque),
-      p_remise: remise,
-      p_paiements: paiements,
-      p_statut: statut,
-      p_op: op,
+      clientId: a.client?.id ?? null,
+      vehiculeId: a.vehicule?.id ?? null,
+      employeId: a.laveur,
+      remarque: texteOuNull(a.remarque),
+      remise,
+      paiements,
+      statut,
+      op,
     },
   };
 }
