@@ -1,5 +1,5 @@
 import { inflateSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { octetsPdf } from '../../core/pdf.ts';
 import { DonneesRecu, Etab, Lavage, type Ligne, LigneLavage, PaiementLigne } from '../../data/models.ts';
 import { recuTexte } from './recu_donnees.ts';
@@ -167,6 +167,9 @@ function lirePdf(octets: Uint8Array) {
 }
 
 describe('PDF receipt', () => {
+  // The PDF library is a large module: load it once, ahead of the cases.
+  beforeAll(() => import('pdfmake/build/pdfmake'));
+
   it('is one 80 mm page in Helvetica holding the receipt', async () => {
     const d = donnees({
       etab: { telephone: '07 00 00 00 01', recu_pied: 'Ouvert 7j/7' },
