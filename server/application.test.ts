@@ -3,17 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageAvecConfig, servirApplication } from './application.ts';
+import { scriptConfig, servirApplication } from './application.ts';
 
-describe('pageAvecConfig', () => {
-  it('puts the settings in place of the marker, unable to close the script element', () => {
-    const page = pageAvecConfig('<head><!--sorvel-config--></head>', { anonKey: 'a</script><b>$&' });
-    expect(page).toBe(
-      '<head><script>window.sorvelConfig={"anonKey":"a\\u003c/script\\u003e\\u003cb\\u003e$\\u0026"}</script></head>',
+describe('scriptConfig', () => {
+  it('writes the settings as one statement that no value can end early', () => {
+    const script = scriptConfig({ anonKey: 'a</script><b>$&\u2028' });
+    expect(script).toBe(
+      'window.sorvelConfig={"anonKey":"a\\u003c/script\\u003e\\u003cb\\u003e$\\u0026\\u2028"};\n',
     );
-    expect(JSON.parse(page.slice(page.indexOf('{'), page.lastIndexOf('}') + 1))).toEqual({
-      anonKey: 'a</script><b>$&',
-    });
+    const fenetre: { sorvelConfig?: unknown } = {};
+    new Function('window', script)(fenetre);
+    expect(fenetre.sorvelConfig).toEqual({ anonKey: 'a</script><b>$&\u2028' });
   });
 });
 
@@ -31,14 +31,23 @@ describe('servirApplication', () => {
   afterAll(() => rm(dist, { recursive: true, force: true }));
 
   it.each([
-    ['/', 200, 'window.sorvelConfig={"anonKey":"cle"}'],
-    ['/index.html', 200, 'window.sorvelConfig'],
-    ['/parametres/compte', 200, 'window.sorvelConfig'],
+    ['/', 200, '<script src="/sorvel-config.js"></script>'],
+    ['/index.html', 200, '<script src="/sorvel-config.js"></script>'],
+    ['/parametres/compte', 200, '<script src="/sorvel-config.js"></script>'],
+    ['/sorvel-config.js', 200, 'window.sorvelConfig={"anonKey":"cle"};'],
     ['/assets/app.js', 200, 'console.log(1)'],
     ['/assets/absent.png', 404, ''],
   ])('GET %s → %i', async (chemin, statut, contenu) => {
     const r = await app.request(chemin);
     expect(r.status).toBe(statut);
     expect(await r.text()).toContain(contenu);
+  });
+
+  it('sends pages under a policy that runs scripts of the app’s own origin only', async () => {
+    for (const chemin of ['/', '/parametres/compte']) {
+      const politique = (await app.request(chemin)).headers.get('content-security-policy') ?? '';
+      expect(politique).toContain("script-src 'self'");
+      expect(politique).not.toMatch(/script-src[^;]*(unsafe-inline|unsafe-eval|\*)/);
+    }
   });
 });

@@ -57,6 +57,11 @@ export function statutBase(code: string, authentifie: boolean): number {
     '23505': 409,
     '25006': 405,
     '53400': 500,
+    // A value too large for an index row, or nested past a limit: the caller's input, not the server.
+    '54000': 400,
+    '54001': 400,
+    // A statement cut by the role's statement timeout.
+    '57014': 400,
     '57P01': 503,
     P0001: 400,
     '42883': 404,

@@ -43,42 +43,91 @@ async function claimsDe(ctx: Contexte, requete: Request): Promise<Claims | Respo
   return erreur(403, 'Unauthorized', id.erreur === 'expire' ? 'jwt expired' : 'invalid signature');
 }
 
-function reponseObjet(octets: Uint8Array<ArrayBuffer>, meta: Meta): Response {
-  return new Response(octets, {
-    headers: {
-      'content-type': meta.mimetype,
-      'cache-control': meta.cacheControl,
-      etag: meta.eTag,
-      'last-modified': new Date(meta.lastModified).toUTCString(),
-    },
-  });
+// Only a type the bucket allows is shown as itself, and never sniffed into another; anything else
+// (a page, a script, an SVG) is a download that cannot run, whatever it holds. Opened on its own, an
+// object is sandboxed in any case: no script of it runs with the app's origin.
+function reponseObjet(octets: Uint8Array<ArrayBuffer>, meta: Meta, admis: string[] | null): Response {
+  const entetes: Record<string, string> = {
+    'content-type': meta.mimetype,
+    'cache-control': meta.cacheControl,
+    etag: meta.eTag,
+    'last-modified': new Date(meta.lastModified).toUTCString(),
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': 'sandbox',
+  };
+  if (!admis?.length || !typeAdmis(meta.mimetype, admis)) {
+    entetes['content-disposition'] = 'attachment';
+    entetes['content-security-policy'] = "default-src 'none'; sandbox";
+  }
+  return new Response(octets, { headers: entetes });
 }
 
 type Fichier = { octets: Uint8Array<ArrayBuffer>; type: string; cacheControl: string };
+type Bucket = { file_size_limit: number | null; allowed_mime_types: string[] | null };
 
-// A raw body (cache-control and content-type headers) or a form with `cacheControl` and the file.
-async function lireFichier(requete: Request): Promise<Fichier | Response> {
-  if (Number(requete.headers.get('content-length')) > TAILLE_MAX) return tropGros();
-  const type = requete.headers.get('content-type') ?? 'application/octet-stream';
-  if (type.toLowerCase().startsWith('multipart/form-data')) {
-    const formulaire = await requete.formData();
-    const fichier = [...formulaire.values()].find((v): v is File => typeof v !== 'string');
-    if (!fichier) return erreur(400, 'InvalidRequest', 'No file in the form');
-    const duree = formulaire.get('cacheControl');
-    return {
-      octets: new Uint8Array(await fichier.arrayBuffer()),
-      type: fichier.type || 'application/octet-stream',
-      cacheControl: typeof duree === 'string' && duree ? `max-age=${duree}` : 'no-cache',
-    };
+// What a form adds around the file: its boundaries and part headers.
+const ENVELOPPE_FORMULAIRE = 64 * 1024;
+
+// The body, read no further than `max` bytes: null when it is longer.
+async function lireOctets(requete: Request, max: number): Promise<Uint8Array<ArrayBuffer> | null> {
+  const morceaux: Uint8Array[] = [];
+  let taille = 0;
+  const lecteur = requete.body?.getReader();
+  for (;;) {
+    const morceau = await lecteur?.read();
+    if (!morceau || morceau.done) break;
+    taille += morceau.value.length;
+    if (taille > max) {
+      await lecteur?.cancel();
+      return null;
+    }
+    morceaux.push(morceau.value);
   }
+  const octets = new Uint8Array(taille);
+  let position = 0;
+  for (const m of morceaux) {
+    octets.set(m, position);
+    position += m.length;
+  }
+  return octets;
+}
+
+// `max-age=<seconds>` from what the client sent, or no-cache.
+function dureeCache(duree: unknown): string {
+  return typeof duree === 'string' && /^\d{1,10}$/.test(duree) ? `max-age=${duree}` : 'no-cache';
+}
+
+// A raw body (cache-control and content-type headers) or a form with `cacheControl` and the file,
+// read up to the bucket's limit and refused as soon as it goes over.
+async function lireFichier(requete: Request, limite: number): Promise<Fichier | Response> {
+  const type = requete.headers.get('content-type') ?? 'application/octet-stream';
+  const formulaire = type.toLowerCase().startsWith('multipart/form-data');
+  const max = limite + (formulaire ? ENVELOPPE_FORMULAIRE : 0);
+  if (Number(requete.headers.get('content-length')) > max) return tropGros();
+  const octets = await lireOctets(requete, max);
+  if (!octets) return tropGros();
+  if (!formulaire) {
+    return { octets, type, cacheControl: requete.headers.get('cache-control')?.slice(0, 200) || 'no-cache' };
+  }
+  let champs: FormData;
+  try {
+    champs = await new Response(octets, { headers: { 'content-type': type } }).formData();
+  } catch {
+    return erreur(400, 'InvalidRequest', 'The request body is not a valid multipart form');
+  }
+  const fichier = [...champs.values()].find((v): v is File => typeof v !== 'string');
+  if (!fichier) return erreur(400, 'InvalidRequest', 'No file in the form');
+  if (fichier.size > limite) return tropGros();
   return {
-    octets: new Uint8Array(await requete.arrayBuffer()),
-    type,
-    cacheControl: requete.headers.get('cache-control')?.slice(0, 200) || 'no-cache',
+    octets: new Uint8Array(await fichier.arrayBuffer()),
+    type: fichier.type || 'application/octet-stream',
+    cacheControl: dureeCache(champs.get('cacheControl')),
   };
 }
 
 const tropGros = () => erreur(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+const typeRefuse = (type: string) =>
+  erreur(415, 'invalid_mime_type', `mime type ${type.slice(0, 100)} is not supported`);
 
 function typeAdmis(type: string, admis: string[] | null): boolean {
   if (!admis?.length) return true;
@@ -89,25 +138,26 @@ function typeAdmis(type: string, admis: string[] | null): boolean {
   });
 }
 
-class Refus extends Error {
-  reponse: Response;
-  constructor(reponse: Response) {
-    super('refus');
-    this.reponse = reponse;
-  }
+// Thrown to roll back a write that was only a trial of the policies.
+class Essai extends Error {}
+
+function proprietaire(claims: Claims): string | null {
+  return claims.role === 'authenticated' && claims.sub && estUuid(claims.sub) ? claims.sub : null;
 }
 
 export function creerStorage(ctx: Contexte, magasin: Magasin): Hono {
   const app = new Hono();
 
-  async function televerser(requete: Request, upsert: boolean): Promise<Response> {
-    const claims = await claimsDe(ctx, requete);
-    if (claims instanceof Response) return claims;
-    const c = cible(requete, '/object/');
-    if (c instanceof Response) return c;
-    const fichier = await lireFichier(requete);
-    if (fichier instanceof Response) return fichier;
-    if (fichier.octets.length > TAILLE_MAX) return tropGros();
+  async function bucket(id: string): Promise<Bucket | undefined> {
+    const r = await ctx.db.proprietaire((q) =>
+      q.query('select file_size_limit, allowed_mime_types from storage.buckets where id = $1', [id]),
+    );
+    return r.rows[0] as Bucket | undefined;
+  }
+
+  // Stores the row, which the caller's policies may refuse, then the bytes, in one transaction.
+  // A refusal inside it (policy or conflict) rolls the row back before any byte is stored.
+  async function enregistrer(claims: Claims, c: Cible, fichier: Fichier, upsert: boolean) {
     const meta: Meta = {
       mimetype: fichier.type,
       cacheControl: fichier.cacheControl,
@@ -115,49 +165,80 @@ export function creerStorage(ctx: Contexte, magasin: Magasin): Hono {
       size: fichier.octets.length,
       lastModified: new Date().toISOString(),
     };
-    const proprio = claims.role === 'authenticated' && claims.sub && estUuid(claims.sub) ? claims.sub : null;
-    const depot = await magasin.preparer(c.bucket, c.nom, fichier.octets);
-    try {
-      const id = await ctx.db.enRole(claims, async (q) => {
-        const b = await q.query(
-          'select file_size_limit, allowed_mime_types from storage.buckets where id = $1',
-          [c.bucket],
-        );
-        const bucket = b.rows[0] as
-          | { file_size_limit: number | null; allowed_mime_types: string[] | null }
-          | undefined;
-        if (!bucket) throw new Refus(erreur(404, 'Bucket not found', 'Bucket not found'));
-        if (bucket.file_size_limit !== null && meta.size > bucket.file_size_limit)
-          throw new Refus(tropGros());
-        if (!typeAdmis(meta.mimetype, bucket.allowed_mime_types)) {
-          throw new Refus(erreur(415, 'invalid_mime_type', `mime type ${meta.mimetype} is not supported`));
-        }
-        const r = await q.query(
-          `insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, $3, $4::jsonb)
-           ${upsert ? 'on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata, updated_at = now()' : ''}
-           returning id`,
-          [
-            c.bucket,
-            c.nom,
-            proprio,
-            JSON.stringify({ ...meta, contentLength: meta.size, httpStatusCode: 200 }),
-          ],
-        );
+    return ctx.db.enRole(claims, async (q) => {
+      const r = await q.query(
+        `insert into storage.objects (bucket_id, name, owner, metadata) values ($1, $2, $3, $4::jsonb)
+         ${upsert ? 'on conflict (bucket_id, name) do update set owner = excluded.owner, metadata = excluded.metadata, updated_at = now()' : ''}
+         returning id`,
+        [
+          c.bucket,
+          c.nom,
+          proprietaire(claims),
+          JSON.stringify({ ...meta, contentLength: meta.size, httpStatusCode: 200 }),
+        ],
+      );
+      const depot = await magasin.preparer(c.bucket, c.nom, fichier.octets);
+      try {
         await depot.placer();
-        return String(r.rows[0].id);
-      });
+      } catch (e) {
+        await depot.abandonner();
+        throw e;
+      }
+      return String(r.rows[0].id);
+    });
+  }
+
+  // Every check that needs no byte of the body comes first: the bucket, its limits against the
+  // announced size and type, and the caller's right to write there.
+  async function televerser(requete: Request, upsert: boolean): Promise<Response> {
+    const claims = await claimsDe(ctx, requete);
+    if (claims instanceof Response) return claims;
+    const c = cible(requete, '/object/');
+    if (c instanceof Response) return c;
+    const b = await bucket(c.bucket);
+    if (!b) return erreur(404, 'Bucket not found', 'Bucket not found');
+    const annonce = requete.headers.get('content-type') ?? 'application/octet-stream';
+    if (!annonce.toLowerCase().startsWith('multipart/') && !typeAdmis(annonce, b.allowed_mime_types))
+      return typeRefuse(annonce);
+    const droit = await peutEcrire(claims, c, upsert);
+    if (droit) return droit;
+    const fichier = await lireFichier(requete, Math.min(TAILLE_MAX, b.file_size_limit ?? TAILLE_MAX));
+    if (fichier instanceof Response) return fichier;
+    if (!typeAdmis(fichier.type, b.allowed_mime_types)) return typeRefuse(fichier.type);
+    try {
+      const id = await enregistrer(claims, c, fichier, upsert);
       return Response.json({ Key: `${c.bucket}/${c.nom}`, Id: id });
     } catch (e) {
-      await depot.abandonner();
-      if (e instanceof Refus) return e.reponse;
-      const code = (e as { code?: unknown }).code;
-      if (code === '23505') return erreur(409, 'Duplicate', 'The resource already exists');
-      if (code === '42501') return erreur(403, 'Unauthorized', 'new row violates row-level security policy');
-      if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'ENAMETOOLONG') {
-        return erreur(400, 'InvalidKey', `Invalid key: ${c.nom}`);
-      }
-      throw e;
+      return refusEcriture(e, c);
     }
+  }
+
+  // Whether the policies would take the row (tried, then rolled back), before the body is read.
+  async function peutEcrire(claims: Claims, c: Cible, upsert: boolean): Promise<Response | null> {
+    try {
+      await ctx.db.enRole(claims, async (q) => {
+        await q.query(
+          `insert into storage.objects (bucket_id, name, owner) values ($1, $2, $3)
+           ${upsert ? 'on conflict (bucket_id, name) do update set updated_at = now()' : ''}`,
+          [c.bucket, c.nom, proprietaire(claims)],
+        );
+        throw new Essai();
+      });
+    } catch (e) {
+      if (e instanceof Essai) return null;
+      return refusEcriture(e, c);
+    }
+    return null;
+  }
+
+  function refusEcriture(e: unknown, c: Cible): Response {
+    const code = (e as { code?: unknown }).code;
+    if (code === '23505') return erreur(409, 'Duplicate', 'The resource already exists');
+    if (code === '42501') return erreur(403, 'Unauthorized', 'new row violates row-level security policy');
+    // On disk an object's name is a path: it cannot also be the folder of another object.
+    if (['ENOTDIR', 'EISDIR', 'ENOTEMPTY', 'EEXIST', 'ENAMETOOLONG'].includes(String(code)))
+      return erreur(409, 'InvalidKey', `Invalid key: ${c.nom} conflicts with the name of another object`);
+    throw e;
   }
 
   // The object's metadata if the caller's policies let it see the row.
@@ -170,7 +251,8 @@ export function creerStorage(ctx: Contexte, magasin: Magasin): Hono {
 
   async function servir(c: Cible, meta: Meta | null): Promise<Response> {
     const octets = meta && (await magasin.lire(c.bucket, c.nom));
-    return meta && octets ? reponseObjet(octets, meta) : introuvable();
+    if (!meta || !octets) return introuvable();
+    return reponseObjet(octets, meta, (await bucket(c.bucket))?.allowed_mime_types ?? null);
   }
 
   app.post('/object/sign/*', async (h) => {

@@ -1,7 +1,13 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signer } from '../jwt.ts';
 import { type PlateformeDeTest, plateformeDeTest } from '../test/plateforme_test.ts';
+import { creerStorage } from './index.ts';
+import { type Magasin, magasinSurDisque } from './magasin.ts';
 
 let p: PlateformeDeTest;
 let awa: { c: SupabaseClient; id: string };
@@ -12,7 +18,8 @@ const POLITIQUES = `
   insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values
     ('essai_public', 'essai_public', true, null, null),
     ('essai_prive', 'essai_prive', false, null, null),
-    ('essai_limite', 'essai_limite', true, 10, '{image/*}');
+    ('essai_limite', 'essai_limite', true, 10, '{image/*}'),
+    ('essai_images', 'essai_images', true, null, '{image/png,image/jpeg,image/webp}');
   create policy essai_ajout on storage.objects for insert to authenticated
     with check (bucket_id like 'essai%' and (storage.foldername(name))[1] = (select auth.uid())::text);
   create policy essai_maj on storage.objects for update to authenticated
@@ -164,5 +171,164 @@ describe('object names', () => {
       body: 'x',
     });
     expect(r.status).toBe(statut);
+  });
+});
+
+// The storage API over a folder of its own, counting the objects whose bytes reach the store.
+describe('hostile uploads', () => {
+  let dossier: string;
+  let api: Hono;
+  const ecrits: string[] = [];
+  let jeton: string;
+
+  beforeAll(async () => {
+    dossier = await mkdtemp(join(tmpdir(), 'stockage-'));
+    const disque = magasinSurDisque(dossier);
+    const espion: Magasin = {
+      ...disque,
+      async preparer(bucket, nom, octets) {
+        ecrits.push(`${bucket}/${nom}`);
+        return disque.preparer(bucket, nom, octets);
+      },
+    };
+    const secrets = { jwtSecret: p.jwtSecret, anonKey: p.anonKey, serviceKey: p.serviceKey };
+    api = creerStorage(
+      { db: p.db, secrets, url: p.url, domaineEmail: 'essai.ci', dureeJeton: 3600, dossier },
+      espion,
+    );
+    jeton = String((await awa.c.auth.getSession()).data.session?.access_token);
+  });
+  afterAll(() => rm(dossier, { recursive: true, force: true }));
+
+  const envoyer = (chemin: string, corps: BodyInit, entetes: Record<string, string> = {}) =>
+    api.request(`/object/${chemin}`, {
+      method: 'POST',
+      headers: { apikey: p.anonKey, authorization: `Bearer ${jeton}`, ...entetes },
+      body: corps,
+      duplex: 'half',
+    } as RequestInit);
+
+  // A body that never says its length and keeps coming.
+  const flot = (octets: number) =>
+    new ReadableStream({
+      start(c) {
+        for (let i = 0; i < octets; i += 4) c.enqueue(new Uint8Array(4));
+        c.close();
+      },
+    });
+
+  it.each([
+    ["another user's folder", () => `essai_public/${ben.id}/x.png`, () => 'x', {}, 403],
+    [
+      'a type the bucket refuses',
+      () => `essai_limite/${awa.id}/page.html`,
+      () => 'x',
+      { 'content-type': 'text/html' },
+      415,
+    ],
+    [
+      'a size announced over the limit',
+      () => `essai_limite/${awa.id}/a.png`,
+      () => 'x'.repeat(11),
+      { 'content-type': 'image/png' },
+      413,
+    ],
+    [
+      'a body longer than it said',
+      () => `essai_limite/${awa.id}/b.png`,
+      () => flot(400),
+      { 'content-type': 'image/png' },
+      413,
+    ],
+    [
+      'a form whose file is over the limit',
+      () => `essai_limite/${awa.id}/c.png`,
+      () => formulaire('x'.repeat(11), 'image/png'),
+      {},
+      413,
+    ],
+    [
+      'a form whose file type is refused',
+      () => `essai_limite/${awa.id}/d.html`,
+      () => formulaire('<p>', 'text/html'),
+      {},
+      415,
+    ],
+    [
+      'a form without boundary',
+      () => `essai_public/${awa.id}/e.png`,
+      () => 'x',
+      { 'content-type': 'multipart/form-data' },
+      400,
+    ],
+    ['a missing bucket', () => `absent/${awa.id}/f.png`, () => 'x', {}, 404],
+  ])('refuses %s before storing a byte', async (_cas, chemin, corps, entetes, statut) => {
+    ecrits.length = 0;
+    const r = await envoyer(chemin(), corps(), entetes);
+    expect(r.status).toBe(statut);
+    expect(await r.json()).toMatchObject({ statusCode: String(statut), message: expect.any(String) });
+    expect(ecrits).toEqual([]);
+  });
+
+  it.each([
+    ['under an existing object’s name', 'a.png', 'a.png/b.png'],
+    ['over an existing object’s folder', 'dossier/c.png', 'dossier'],
+  ])('answers an object name %s with a conflict', async (_cas, premier, second) => {
+    expect((await envoyer(`essai_public/${awa.id}/${premier}`, 'x')).status).toBe(200);
+    const r = await envoyer(`essai_public/${awa.id}/${second}`, 'y');
+    expect(r.status).toBe(409);
+    const ligne = await p.db.proprietaire((q) =>
+      q.query('select 1 from storage.objects where name = $1', [`${awa.id}/${second}`]),
+    );
+    expect(ligne.rows).toEqual([]);
+  });
+
+  it('keeps a form’s cache duration only when it is a number of seconds', async () => {
+    const f = formulaire('x', 'text/plain');
+    f.set('cacheControl', '60\r\nset-cookie: a=b');
+    expect((await envoyer(`essai_public/${awa.id}/cache.txt`, f)).status).toBe(200);
+    const r = await api.request(`/object/public/essai_public/${awa.id}/cache.txt`);
+    expect(r.headers.get('cache-control')).toBe('no-cache');
+  });
+});
+
+function formulaire(contenu: string, type: string): FormData {
+  const f = new FormData();
+  f.set('cacheControl', '3600');
+  f.set('', new Blob([contenu], { type }));
+  return f;
+}
+
+describe('serving stored content', () => {
+  it.each([
+    ['an allowed image as itself', 'essai_images', 'image/webp', 'image/webp', null],
+    ['page bytes under an allowed image type as that image', 'essai_images', 'image/png', 'image/png', null],
+    [
+      'a page of a bucket that lists no types as a download',
+      'essai_public',
+      'text/html',
+      'text/html',
+      'attachment',
+    ],
+    [
+      'an SVG of a bucket that lists no types as a download',
+      'essai_public',
+      'image/svg+xml',
+      'image/svg+xml',
+      'attachment',
+    ],
+  ])('serves %s, never sniffed', async (_cas, bucketId, type, servi, disposition) => {
+    const chemin = `${awa.id}/${crypto.randomUUID()}`;
+    const { error } = await awa.c.storage
+      .from(bucketId)
+      .upload(chemin, octets('<script>1</script>'), { contentType: type });
+    expect(error).toBeNull();
+    const r = await fetch(awa.c.storage.from(bucketId).getPublicUrl(chemin).data.publicUrl);
+    expect([
+      r.headers.get('content-type'),
+      r.headers.get('x-content-type-options'),
+      r.headers.get('content-disposition'),
+    ]).toEqual([servi, 'nosniff', disposition]);
+    expect(r.headers.get('content-security-policy')).toContain('sandbox');
   });
 });
