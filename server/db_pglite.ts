@@ -1,4 +1,5 @@
 // Embedded PostgreSQL. PGlite runs one transaction at a time: its transaction() queues the others.
+import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
@@ -11,16 +12,19 @@ import { verrouiller } from './verrou.ts';
 
 export async function ouvrirPglite(dossier: string | null, disque: Disque = disqueReel): Promise<Db> {
   let liberer = async () => {};
-  if (dossier) {
+  let aSynchroniser = false;
+  const dataDir = dossier ? join(dossier, 'pglite') : undefined;
+  if (dossier && dataDir) {
     await mkdir(dossier, { recursive: true });
-    liberer = await verrouiller(dossier);
+    const verrou = await verrouiller(dossier);
+    liberer = verrou.liberer;
+    // A folder closed cleanly was flushed at its closing; a new one, or one whose process died, may not be.
+    aSynchroniser = verrou.repris || !existsSync(join(dataDir, 'PG_VERSION'));
   }
   try {
-    const dataDir = dossier ? join(dossier, 'pglite') : undefined;
     const pg = new PGlite({ dataDir, extensions: { pgcrypto, pg_trgm }, parsers: analyseurs });
     await pg.waitReady;
-    // What an earlier run or the folder's creation left unflushed.
-    if (dataDir) await disque.toutSynchroniser(dataDir);
+    if (dataDir && aSynchroniser) await disque.toutSynchroniser(dataDir);
     return creerDb(pg, dataDir, disque, liberer);
   } catch (e) {
     await liberer();

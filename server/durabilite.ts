@@ -22,9 +22,17 @@ async function synchroniser(chemin: string): Promise<void> {
 export const disqueReel: Disque = {
   synchroniser,
   async toutSynchroniser(dossier) {
-    for (const e of await readdir(dossier, { withFileTypes: true, recursive: true })) {
-      if (e.isFile() || e.isDirectory()) await synchroniser(join(e.parentPath, e.name));
-    }
+    const chemins = (await readdir(dossier, { withFileTypes: true, recursive: true }))
+      .filter((e) => e.isFile() || e.isDirectory())
+      .map((e) => join(e.parentPath, e.name));
+    // A few at a time: flushes of different files proceed together.
+    const suivant = async (): Promise<void> => {
+      const chemin = chemins.pop();
+      if (chemin === undefined) return;
+      await synchroniser(chemin);
+      return suivant();
+    };
+    await Promise.all(Array.from({ length: 16 }, suivant));
     await synchroniser(dossier);
   },
 };

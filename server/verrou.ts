@@ -10,25 +10,31 @@ type Titulaire = { pid: number; debut: string | null };
 // Folders held by this very process: the only case where our own id names a living holder.
 const tenus = new Set<string>();
 
-export async function verrouiller(dossier: string): Promise<() => Promise<void>> {
+// `repris`: the folder was last held by a process that never closed it.
+export async function verrouiller(
+  dossier: string,
+): Promise<{ liberer: () => Promise<void>; repris: boolean }> {
   const cle = resolve(dossier);
   const fichier = join(cle, 'verrou.pid');
   if (tenus.has(cle)) throw dejaOuvert(dossier, process.pid);
+  let repris = false;
   for (;;) {
     try {
       const moi: Titulaire = { pid: process.pid, debut: debutDe(process.pid) };
       await writeFile(fichier, JSON.stringify(moi), { flag: 'wx' });
       tenus.add(cle);
-      return async () => {
+      const liberer = async () => {
         tenus.delete(cle);
         await rm(fichier, { force: true });
       };
+      return { liberer, repris };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
     const titulaire = lire(await readFile(fichier, 'utf8').catch(() => ''));
     if (titulaire && enVie(titulaire)) throw dejaOuvert(dossier, titulaire.pid);
     await rm(fichier, { force: true });
+    repris = true;
   }
 }
 
