@@ -47,7 +47,9 @@ describe('transactions', () => {
   });
 
   it('roll back when the function throws, and keep the database error fields', async () => {
-    await p.db.script('create table essai_tx (n int primary key)');
+    await p.db.script(
+      'create table essai_tx (n int primary key); grant select, insert on essai_tx to service_role',
+    );
     const echec = p.db.enRole({ role: 'service_role' }, async (q) => {
       await q.query('insert into essai_tx values (1)');
       await q.query('insert into essai_tx values (1)');

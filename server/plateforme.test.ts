@@ -48,9 +48,12 @@ describe('/rest/v1 gate', () => {
   });
 
   it('hands a verified request to the REST API under its role', async () => {
-    const { data, error } = await createClient(p.url, p.serviceKey).from('etablissements').select('id');
+    await p.db.script('create table essai_role (id int); grant select on essai_role to service_role');
+    const { data, error } = await createClient(p.url, p.serviceKey).from('essai_role').select('id');
     expect(error).toBeNull();
     expect(data).toEqual([]);
+    const anonyme = await createClient(p.url, p.anonKey).from('essai_role').select('id');
+    expect(anonyme.error?.code).toBe('42501');
   });
 });
 

@@ -29,8 +29,10 @@ create extension if not exists pg_trgm with schema extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
 
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant select, insert, update, delete on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant usage, select on sequences to anon, authenticated, service_role;
+-- New tables and sequences belong to nobody until a migration grants them, as on a new hosted project; the
+-- revokes also clear what earlier versions of this file granted by default in existing data folders.
+alter default privileges in schema public revoke all on tables from anon, authenticated, service_role;
+alter default privileges in schema public revoke all on sequences from anon, authenticated, service_role;
 
 -- auth -------------------------------------------------------------------------------------------
 

@@ -34,10 +34,12 @@ alter table rest_clients enable row level security;
 alter table rest_vehicules enable row level security;
 create policy a_soi on rest_clients using (proprietaire = (select auth.uid())) with check (proprietaire = (select auth.uid()));
 create policy a_soi on rest_vehicules using (proprietaire = (select auth.uid())) with check (proprietaire = (select auth.uid()));
-revoke all on rest_vehicules from anon;
+grant select, insert, update, delete on rest_clients to anon, authenticated;
+grant select, insert, update, delete on rest_vehicules to authenticated;
 create view rest_v_clients with (security_invoker = true) as
   select c.id, c.nom, (select count(*) from rest_vehicules v where v.client_id = c.id)::int as nb_vehicules
   from rest_clients c;
+grant select on rest_v_clients to anon, authenticated;
 
 create function rest_somme(p_a int, p_b int default 1) returns int language sql as $$ select p_a + p_b $$;
 create function rest_stable(p_x text) returns text language sql stable as $$ select upper(p_x) $$;
@@ -572,7 +574,7 @@ describe('bad requests are 4xx, never 500', () => {
 describe('schema changes', () => {
   it('sees a table created after start-up', async () => {
     await p.db.script(
-      'create table rest_tardive (id int primary key, nom text); insert into rest_tardive values (1, $$a$$)',
+      'create table rest_tardive (id int primary key, nom text); grant select on rest_tardive to authenticated; insert into rest_tardive values (1, $$a$$)',
     );
     const { data } = await a.from('rest_tardive').select('nom');
     expect(data).toEqual([{ nom: 'a' }]);
