@@ -69,11 +69,12 @@ describe('filters', () => {
     ['is.NULL', f('c', 'is', 'null')],
     ['is.true', f('c', 'is', 'true')],
     ['not.is.null', f('c', 'is', 'null', true)],
+    ['cs.{wave,"a b"}', f('c', 'cs', '{wave,"a b"}')],
   ])('c=%s', (texte, attendu) => {
     expect(analyserFiltre('c', texte)).toEqual(attendu);
   });
 
-  it.each(['zz.1', 'eq', '', 'in.a,b', 'in.(a,b', 'in.(a)x', 'is.maybe', 'not.zz.1', 'cs.{1}'])(
+  it.each(['zz.1', 'eq', '', 'in.a,b', 'in.(a,b', 'in.(a)x', 'is.maybe', 'not.zz.1', 'ov.{1}'])(
     'refuses c=%s',
     (texte) => {
       expect(() => analyserFiltre('c', texte)).toThrow(expect.objectContaining({ code: 'PGRST100' }));

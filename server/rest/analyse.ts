@@ -7,7 +7,7 @@ export type Champ =
   | { type: 'colonne'; nom: string; alias: string | null }
   | { type: 'embarque'; nom: string; alias: string | null; champs: Champ[] };
 
-export type OperateurSimple = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike';
+export type OperateurSimple = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'cs';
 export type ValeurIs = 'null' | 'not_null' | 'true' | 'false' | 'unknown';
 
 export type Filtre = { type: 'filtre'; colonne: string; negation: boolean } & (
@@ -30,7 +30,7 @@ export type Requete = {
   surConflit: string[] | null;
 };
 
-const SIMPLES = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike']);
+const SIMPLES = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'cs']);
 const VALEURS_IS = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
 
 // A cursor over one parameter's text; every failure names the parameter as PostgREST does.
@@ -166,7 +166,7 @@ function operation(c: Curseur, colonne: string, lireValeur: LecteurValeur): Filt
     return { type: 'filtre', colonne, negation, op, valeur: valeur as ValeurIs };
   }
   c.pos -= op.length + 1;
-  throw c.erreur('expecting "not" or operator (eq, neq, gt, gte, lt, lte, like, ilike, in, is)');
+  throw c.erreur('expecting "not" or operator (eq, neq, gt, gte, lt, lte, like, ilike, cs, in, is)');
 }
 
 // `(a,"b,c",d)`: quoted elements may hold commas and parentheses.

@@ -161,6 +161,8 @@ describe('filters', () => {
       ['Konan Jean', 'Kouassi Aya', 'Zadi (Bob), Inc'],
     ],
     ['eq on a value that looks like SQL', (q) => q.eq('nom', "x' or '1'='1"), []],
+    ['array holding an element', (q) => q.contains('tags', ['y z']), tousA],
+    ['array lacking an element', (q) => q.contains('tags', ['x', 'w']), []],
     ['two filters on one column', (q) => q.gte('note', 2).lte('note', 4), ['Konan Jean', 'Kouassi Aya']],
   ])('%s', async (_, filtre, attendu) => {
     const { data, error } = (await sel(filtre)) as { data: unknown; error: unknown };

@@ -115,6 +115,8 @@ const COMPARAISONS = {
   lte: '<=',
   like: 'like',
   ilike: 'ilike',
+  // An array column holding every element of the given `{…}` literal.
+  cs: '@>',
 };
 const IS = {
   null: 'is null',
