@@ -218,14 +218,6 @@ begin
 end
 $$;
 
--- An amount as the app writes it: "12 500 FCFA", with no-break spaces.
-create function prive.fcfa(p_montant bigint) returns text
-language sql immutable set search_path = ''
-as $$
-  select case when p_montant < 0 then '-' else '' end
-    || regexp_replace(abs(p_montant)::text, '(\d)(?=(\d{3})+$)', E'\\1\u00a0', 'g') || E'\u00a0FCFA'
-$$;
-
 -- A whole amount read from a JSON value, or null when it is not one.
 create function prive.entier_json(p_valeur jsonb) returns bigint
 language sql immutable set search_path = ''
@@ -284,7 +276,7 @@ end
 $$;
 
 revoke all on function prive.exiger_methode(uuid, text),
-  prive.fcfa(bigint), prive.entier_json(jsonb), prive.uuid_json(jsonb), prive.recalculer_lavage(uuid),
+  prive.entier_json(jsonb), prive.uuid_json(jsonb), prive.recalculer_lavage(uuid),
   prive.lavage_verrouille(uuid, text)
   from public;
 
