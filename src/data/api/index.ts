@@ -6,6 +6,7 @@ import './personnel.ts';
 import './droits.ts';
 import './lavages.ts';
 import './depenses.ts';
+import './clients.ts';
 
 export type { DonneesDepense } from './depenses.ts';
 export { Api, ApiException, nouvelId, type OptionsApi } from './frame.ts';

@@ -1,0 +1,99 @@
+// Clients and vehicles, written directly in their tables; clients are read with their figures from v_clients.
+import { Client, type Ligne, Vehicule } from '../models.ts';
+import { Api, ApiException } from './frame.ts';
+
+export type OptionsVehicules = { clientId?: string | null; recherche?: string; limite?: number };
+
+declare module './frame.ts' {
+  interface Api {
+    clients(etab: string, limite: number, recherche?: string): Promise<Client[]>;
+    client(id: string): Promise<Client>;
+    enregistrerClient(etab: string, id: string | null, donnees: Ligne): Promise<string>;
+    vehicules(etab: string, o?: OptionsVehicules): Promise<Vehicule[]>;
+    enregistrerVehicule(etab: string, id: string | null, donnees: Ligne): Promise<string>;
+  }
+}
+
+const DESC = { ascending: false, nullsFirst: false };
+
+Api.prototype.clients = function (this: Api, etab: string, limite: number, recherche = '') {
+  return this._run(async () => {
+    let requete = this._client.from('v_clients').select('*').eq('etablissement_id', etab);
+    const t = this._nettoyer(recherche);
+    if (t) requete = requete.or(`nom.ilike.%${t}%,telephone.ilike.%${t}%`);
+    const lignes = this._rows(this._donnees(await requete.order('nom', DESC).limit(limite)));
+    return lignes.map((l) => new Client(l));
+  });
+};
+
+Api.prototype.client = function (this: Api, id: string) {
+  return this._run(async () => {
+    const ligne = this._donnees(await this._client.from('v_clients').select('*').eq('id', id).single());
+    return new Client(ligne as Ligne);
+  });
+};
+
+Api.prototype.vehicules = function (this: Api, etab: string, o: OptionsVehicules = {}) {
+  return this._run(async () => {
+    let requete = this._client.from('vehicules').select('*, clients(nom)').eq('etablissement_id', etab);
+    if (o.clientId) requete = requete.eq('client_id', o.clientId);
+    const t = this._nettoyer(o.recherche ?? '');
+    if (t) requete = requete.or(`immatriculation.ilike.%${t}%,marque.ilike.%${t}%,modele.ilike.%${t}%`);
+    const lignes = this._rows(this._donnees(await requete.order('created_at', DESC).limit(o.limite ?? 100)));
+    return lignes.map((l) => new Vehicule(l));
+  });
+};
+
+/**
+ * Inserts the row (with its centre) when `id` is null, otherwise changes exactly the columns of `donnees`;
+ * answers the row's id. An update that row-level security skips returns no row and no error: it is reported
+ * as a refusal, never as saved.
+ */
+async function enregistrer(
+  api: Api,
+  table: 'clients' | 'vehicules',
+  refus: string,
+  etab: string,
+  id: string | null,
+  donnees: Ligne,
+): Promise<string> {
+  if (id === null) {
+    const ligne = api._donnees(
+      await api._client
+        .from(table)
+        .insert({ ...donnees, etablissement_id: etab })
+        .select('id')
+        .single(),
+    ) as Ligne;
+    return String(ligne.id);
+  }
+  const lignes = api._donnees(await api._client.from(table).update(donnees).eq('id', id).select('id'));
+  if (!lignes?.length) throw new ApiException(refus);
+  return id;
+}
+
+Api.prototype.enregistrerClient = function (this: Api, etab: string, id: string | null, donnees: Ligne) {
+  return this._run(() =>
+    enregistrer(
+      this,
+      'clients',
+      "Ce client n'a pas été modifié : il est introuvable ou vous n'en avez pas le droit.",
+      etab,
+      id,
+      donnees,
+    ),
+  );
+};
+
+Api.prototype.enregistrerVehicule = function (this: Api, etab: string, id: string | null, donnees: Ligne) {
+  return this._run(() =>
+    enregistrer(
+      this,
+      'vehicules',
+      "Ce véhicule n'a pas été modifié : il est introuvable ou vous n'en avez pas le droit.",
+      etab,
+      id,
+      donnees,
+    ),
+  );
+};

@@ -1,0 +1,116 @@
+import BusinessIcon from '@mui/icons-material/Business';
+import CheckIcon from '@mui/icons-material/Check';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { type ReactNode, useState } from 'react';
+import { Api } from '../../data/api/index.ts';
+import type { Client } from '../../data/models.ts';
+import { useAppState } from '../../state/app_state.ts';
+import { BoutonAction, confirmer, Ecran, message, messageErreur, valider } from '../../views/common/index.ts';
+import { fermer, useMonte } from '../../views/navigation.tsx';
+import {
+  donneesClient,
+  doublon,
+  type FormulaireClient,
+  formulaireClient,
+  TYPES_CLIENT,
+  type TypeClient,
+  texteDoublon,
+} from './client_donnees.ts';
+
+const icone = (i: ReactNode) => ({
+  input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> },
+});
+
+/** Creates a client, or edits the one given; closes with the client's id once saved. */
+export function ClientFormScreen({ client }: { client?: Client }) {
+  const etat = useAppState();
+  const monte = useMonte();
+  const [f, setF] = useState(() => formulaireClient(client));
+  const [erreurNom, setErreurNom] = useState<string | null>(null);
+  const [occupe, setOccupe] = useState(false);
+  const maj = (o: Partial<FormulaireClient>) => setF((avant) => ({ ...avant, ...o }));
+
+  const enregistrer = async () => {
+    const erreur = valider(f.nom);
+    setErreurNom(erreur);
+    const centre = etat.courant;
+    if (erreur || !centre || occupe) return;
+    setOccupe(true);
+    try {
+      const telephone = f.telephone.trim();
+      if (!client && telephone) {
+        const deja = doublon(telephone, await Api.i.clients(centre.id, 3, telephone));
+        if (deja) {
+          if (!monte()) return;
+          const confirme = await confirmer('Numéro déjà enregistré', texteDoublon(deja), 'Créer quand même');
+          if (!confirme) return;
+        }
+      }
+      const id = await Api.i.enregistrerClient(centre.id, client?.id ?? null, donneesClient(f));
+      if (monte()) fermer(id);
+    } catch (e) {
+      if (monte()) message(messageErreur(e), { erreur: true });
+    } finally {
+      if (monte()) setOccupe(false);
+    }
+  };
+
+  return (
+    <Ecran titre={client ? 'Modifier le client' : 'Nouveau client'}>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <TextField
+          label="Nom et prénom"
+          value={f.nom}
+          onChange={(e) => {
+            maj({ nom: e.target.value });
+            setErreurNom(null);
+          }}
+          error={!!erreurNom}
+          helperText={erreurNom}
+          slotProps={{ ...icone(<PersonIcon />), htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <TextField
+          label="Téléphone"
+          type="tel"
+          value={f.telephone}
+          onChange={(e) => maj({ telephone: e.target.value })}
+          placeholder="07 00 00 00 00"
+          slotProps={{ ...icone(<PhoneIcon />), inputLabel: { shrink: true } }}
+        />
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          value={f.type}
+          onChange={(_, v: TypeClient | null) => v && maj({ type: v })}
+        >
+          {TYPES_CLIENT.map((t) => (
+            <ToggleButton key={t.cle} value={t.cle} sx={{ minHeight: 48 }}>
+              {t.cle === 'entreprise' ? (
+                <BusinessIcon fontSize="small" sx={{ mr: 1 }} />
+              ) : (
+                <PersonIcon fontSize="small" sx={{ mr: 1 }} />
+              )}
+              {t.libelle}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        <TextField
+          label="Notes"
+          multiline
+          minRows={3}
+          value={f.notes}
+          onChange={(e) => maj({ notes: e.target.value })}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        />
+        <BoutonAction libelle="Enregistrer" icone={<CheckIcon />} occupe={occupe} onClick={enregistrer} />
+      </Stack>
+    </Ecran>
+  );
+}

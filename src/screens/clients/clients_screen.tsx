@@ -1,0 +1,58 @@
+import PeopleIcon from '@mui/icons-material/People';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import Fab from '@mui/material/Fab';
+import { couleurs } from '../../core/theme.ts';
+import { Api } from '../../data/api/index.ts';
+import type { Client } from '../../data/models.ts';
+import { useAppState } from '../../state/app_state.ts';
+import { message, messageErreur, Puce } from '../../views/common/index.ts';
+import { fermer, ouvrir, useMonte } from '../../views/navigation.tsx';
+import { CarteLigne, iconeClient } from './cartes.tsx';
+import { estRegulier, sousTitreClient } from './client_donnees.ts';
+import { ClientFormScreen } from './client_form_screen.tsx';
+import { ListeRecherche } from './liste_recherche.tsx';
+
+/** The centre's clients, to pick one: closes with the client tapped or just created. */
+export function ClientsScreen() {
+  const etat = useAppState();
+  const monte = useMonte();
+
+  const nouveau = async () => {
+    const id = await ouvrir<string>(<ClientFormScreen />);
+    if (!id || !monte()) return;
+    etat.donneesModifiees();
+    try {
+      const client = await Api.i.client(id);
+      if (monte()) fermer(client);
+    } catch (e) {
+      if (monte()) message(messageErreur(e), { erreur: true });
+    }
+  };
+
+  return (
+    <ListeRecherche<Client>
+      titre="Choisir un client"
+      indice="Rechercher par nom ou téléphone"
+      charger={(centre, limite, recherche) => Api.i.clients(centre.id, limite, recherche)}
+      vide={{ texte: 'Aucun client trouvé.', icone: <PeopleIcon /> }}
+      ligne={(c) => (
+        <CarteLigne
+          key={c.id}
+          icone={iconeClient(c.type)}
+          titre={c.nom}
+          sousTitre={sousTitreClient(c)}
+          fin={estRegulier(c) ? <Puce texte="Régulier" couleur={couleurs.vert} /> : undefined}
+          onClick={() => fermer(c)}
+        />
+      )}
+      fab={
+        etat.can('client.gerer') && (
+          <Fab variant="extended" color="primary" onClick={nouveau}>
+            <PersonAddIcon sx={{ mr: 1 }} />
+            Nouveau client
+          </Fab>
+        )
+      }
+    />
+  );
+}

@@ -1,0 +1,96 @@
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import { type ReactNode, useRef, useState } from 'react';
+import type { Etab } from '../../data/models.ts';
+import { useAppState } from '../../state/app_state.ts';
+import { useAutoReload, useChargement } from '../../views/auto_reload.ts';
+import { Ecran, useDebouncer, VideVue, VueAsync } from '../../views/common/index.ts';
+
+const PAS = 100;
+
+/**
+ * A searchable list of the current centre's rows: the search reloads 400 ms after the last keystroke, and
+ * "Voir plus" raises the limit by 100 whenever the last load filled it. A new search keeps the limit.
+ */
+export function ListeRecherche<T>(props: {
+  titre: string;
+  indice: string;
+  charger: (centre: Etab, limite: number, recherche: string) => Promise<T[]>;
+  vide: { texte: string; icone: ReactNode };
+  ligne: (element: T) => ReactNode;
+  fab?: ReactNode;
+}) {
+  const etat = useAppState();
+  const debouncer = useDebouncer();
+  const [recherche, setRecherche] = useState('');
+  // Read by the load when it starts, so that a delayed search or "Voir plus" uses the values as they then stand.
+  const criteres = useRef({ recherche: '', limite: PAS });
+  const { resultat, charger } = useChargement(async () => {
+    const centre = etat.courant;
+    const { limite, recherche: texte } = criteres.current;
+    if (!centre) return { lignes: [] as T[], complet: false };
+    const lignes = await props.charger(centre, limite, texte);
+    return { lignes, complet: lignes.length >= limite };
+  });
+  useAutoReload(() => {
+    if (etat.courant) charger();
+  });
+
+  const chercher = (texte: string) => {
+    setRecherche(texte);
+    criteres.current.recherche = texte;
+    debouncer.run(charger);
+  };
+
+  const voirPlus = () => {
+    criteres.current.limite += PAS;
+    charger();
+  };
+
+  return (
+    <Ecran
+      titre={props.titre}
+      fab={props.fab}
+      sousBarre={
+        <Box sx={{ px: 2, py: 1.5 }}>
+          <TextField
+            value={recherche}
+            onChange={(e) => chercher(e.target.value)}
+            placeholder={props.indice}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+              },
+              htmlInput: { 'aria-label': props.indice, enterKeyHint: 'search' },
+            }}
+          />
+        </Box>
+      }
+    >
+      <VueAsync resultat={resultat} reessayer={charger}>
+        {({ lignes, complet }) =>
+          lignes.length === 0 ? (
+            <VideVue texte={props.vide.texte} icone={props.vide.icone} />
+          ) : (
+            <Stack spacing={1} sx={{ p: 2, pb: 12 }}>
+              {lignes.map(props.ligne)}
+              {complet && (
+                <Button variant="outlined" onClick={voirPlus} sx={{ alignSelf: 'center', minHeight: 48 }}>
+                  Voir plus
+                </Button>
+              )}
+            </Stack>
+          )
+        }
+      </VueAsync>
+    </Ecran>
+  );
+}

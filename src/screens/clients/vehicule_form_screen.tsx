@@ -1,0 +1,182 @@
+import CheckIcon from '@mui/icons-material/Check';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import PersonSearchIcon from '@mui/icons-material/PersonSearch';
+import PinIcon from '@mui/icons-material/Pin';
+import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { GABARITS } from '../../core/format.ts';
+import { couleurs } from '../../core/theme.ts';
+import { Api } from '../../data/api/index.ts';
+import type { Vehicule } from '../../data/models.ts';
+import { useAppState } from '../../state/app_state.ts';
+import { BoutonAction, Ecran, message, messageErreur } from '../../views/common/index.ts';
+import { fermer, useMonte } from '../../views/navigation.tsx';
+import { choisirClient } from './choisir.tsx';
+import {
+  donneesVehicule,
+  type FormulaireVehicule,
+  formulaireVehicule,
+  TYPES_VEHICULE,
+} from './vehicule_donnees.ts';
+
+const ICONES_TYPE: Record<string, ReactNode> = {
+  auto: <DirectionsCarIcon fontSize="small" sx={{ mr: 1 }} />,
+  moto: <TwoWheelerIcon fontSize="small" sx={{ mr: 1 }} />,
+};
+
+/**
+ * Creates a vehicle (linked to `clientId` when given) or edits the one given; closes with its id once saved.
+ */
+export function VehiculeFormScreen(props: { vehicule?: Vehicule; clientId?: string | null }) {
+  const { vehicule } = props;
+  const etat = useAppState();
+  const monte = useMonte();
+  const voirClients = etat.can('client.voir');
+  const [f, setF] = useState(() =>
+    formulaireVehicule(vehicule, props.clientId ?? null, etat.courant?.typeActivite ?? 'auto_moto'),
+  );
+  const [occupe, setOccupe] = useState(false);
+  const maj = (o: Partial<FormulaireVehicule>) => setF((avant) => ({ ...avant, ...o }));
+
+  // A new vehicle opened for a client knows its id only: its name comes in the background, or not at all.
+  const initial = useRef(f).current;
+  useEffect(() => {
+    const { clientId, clientNom } = initial;
+    if (!clientId || clientNom || !voirClients) return;
+    Api.i.client(clientId).then(
+      (c) => {
+        if (monte()) setF((avant) => (avant.clientId === c.id ? { ...avant, clientNom: c.nom } : avant));
+      },
+      () => {},
+    );
+  }, [initial, voirClients, monte]);
+
+  const associer = async () => {
+    const c = await choisirClient();
+    if (c && monte()) maj({ clientId: c.id, clientNom: c.nom });
+  };
+
+  const enregistrer = async () => {
+    const centre = etat.courant;
+    if (!centre || occupe) return;
+    setOccupe(true);
+    try {
+      const id = await Api.i.enregistrerVehicule(centre.id, vehicule?.id ?? null, donneesVehicule(f));
+      if (monte()) fermer(id);
+    } catch (e) {
+      if (monte()) message(messageErreur(e), { erreur: true });
+    } finally {
+      if (monte()) setOccupe(false);
+    }
+  };
+
+  return (
+    <Ecran titre={vehicule ? 'Modifier le véhicule' : 'Nouveau véhicule'}>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          value={f.type}
+          onChange={(_, v: string | null) => v && maj({ type: v })}
+        >
+          {TYPES_VEHICULE.map((t) => (
+            <ToggleButton key={t.cle} value={t.cle} sx={{ minHeight: 48 }}>
+              {ICONES_TYPE[t.cle]}
+              {t.libelle}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+        <TextField
+          label="Immatriculation (facultatif)"
+          value={f.immatriculation}
+          onChange={(e) => maj({ immatriculation: e.target.value })}
+          placeholder="1234 AB 01"
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PinIcon />
+                </InputAdornment>
+              ),
+            },
+            inputLabel: { shrink: true },
+            htmlInput: { autoCapitalize: 'characters', style: { textTransform: 'uppercase' } },
+          }}
+        />
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+          <TextField
+            label="Marque"
+            value={f.marque}
+            onChange={(e) => maj({ marque: e.target.value })}
+            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+          />
+          <TextField
+            label="Modèle"
+            value={f.modele}
+            onChange={(e) => maj({ modele: e.target.value })}
+            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+          />
+        </Box>
+        <TextField
+          label="Couleur"
+          value={f.couleur}
+          onChange={(e) => maj({ couleur: e.target.value })}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        />
+        {f.type === 'auto' && (
+          <Box>
+            <Typography sx={{ color: couleurs.gris, fontSize: 14, mb: 1 }}>
+              Gabarit (pour les tarifs spécifiques)
+            </Typography>
+            <Box role="radiogroup" aria-label="Gabarit" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {[{ cle: null, libelle: 'Non précisé' }, ...GABARITS].map((g) => {
+                const choisi = f.gabarit === g.cle;
+                return (
+                  <Chip
+                    key={g.libelle}
+                    role="radio"
+                    aria-checked={choisi}
+                    label={g.libelle}
+                    color={choisi ? 'primary' : 'default'}
+                    variant={choisi ? 'filled' : 'outlined'}
+                    onClick={() => maj({ gabarit: g.cle })}
+                    sx={{ minHeight: 48, borderRadius: 24, px: 0.5 }}
+                  />
+                );
+              })}
+            </Box>
+          </Box>
+        )}
+        {voirClients && (
+          <Button
+            variant="outlined"
+            startIcon={<PersonSearchIcon />}
+            onClick={associer}
+            sx={{ minHeight: 48, justifyContent: 'flex-start' }}
+          >
+            {f.clientId && f.clientNom ? f.clientNom : 'Associer à un client'}
+          </Button>
+        )}
+        <TextField
+          label="Notes"
+          multiline
+          minRows={2}
+          value={f.notes}
+          onChange={(e) => maj({ notes: e.target.value })}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        />
+        <BoutonAction libelle="Enregistrer" icone={<CheckIcon />} occupe={occupe} onClick={enregistrer} />
+      </Stack>
+    </Ecran>
+  );
+}

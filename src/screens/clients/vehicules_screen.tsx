@@ -1,0 +1,63 @@
+import AddIcon from '@mui/icons-material/Add';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import Fab from '@mui/material/Fab';
+import { Api } from '../../data/api/index.ts';
+import type { Vehicule } from '../../data/models.ts';
+import { useAppState } from '../../state/app_state.ts';
+import { message, messageErreur } from '../../views/common/index.ts';
+import { fermer, ouvrir, useMonte } from '../../views/navigation.tsx';
+import { CarteLigne, iconeVehicule } from './cartes.tsx';
+import { ListeRecherche } from './liste_recherche.tsx';
+import { VehiculeFormScreen } from './vehicule_form_screen.tsx';
+
+/** The owner's name; an owner the member may not see is left unnamed rather than denied. */
+export function sousTitreVehicule(v: Vehicule): string | undefined {
+  if (v.clientNom) return v.clientNom;
+  return v.clientId ? undefined : 'Sans client associé';
+}
+
+/** The centre's vehicles, or one client's, to pick one: closes with the vehicle tapped or just created. */
+export function VehiculesScreen({ clientId = null }: { clientId?: string | null }) {
+  const etat = useAppState();
+  const monte = useMonte();
+
+  const nouveau = async () => {
+    const id = await ouvrir<string>(<VehiculeFormScreen clientId={clientId} />);
+    if (!id || !monte()) return;
+    etat.donneesModifiees();
+    const centre = etat.courant;
+    if (!centre) return;
+    try {
+      const cree = (await Api.i.vehicules(centre.id, { limite: 200 })).find((v) => v.id === id);
+      if (cree && monte()) fermer(cree);
+    } catch (e) {
+      if (monte()) message(messageErreur(e), { erreur: true });
+    }
+  };
+
+  return (
+    <ListeRecherche<Vehicule>
+      titre="Choisir un véhicule"
+      indice="Rechercher par immatriculation, marque..."
+      charger={(centre, limite, recherche) => Api.i.vehicules(centre.id, { clientId, recherche, limite })}
+      vide={{ texte: 'Aucun véhicule trouvé.', icone: <DirectionsCarIcon /> }}
+      ligne={(v) => (
+        <CarteLigne
+          key={v.id}
+          icone={iconeVehicule(v.type)}
+          titre={v.resume}
+          sousTitre={sousTitreVehicule(v)}
+          onClick={() => fermer(v)}
+        />
+      )}
+      fab={
+        etat.can('client.gerer') && (
+          <Fab variant="extended" color="primary" onClick={nouveau}>
+            <AddIcon sx={{ mr: 1 }} />
+            Nouveau véhicule
+          </Fab>
+        )
+      }
+    />
+  );
+}
