@@ -6,6 +6,7 @@ import { ApiException } from '../../data/api/index.ts';
 import { Client } from '../../data/models.ts';
 import { demonterBanc, monterBanc, pousser } from '../parametres/banc_essai.tsx';
 import { ClientFormScreen } from './client_form_screen.tsx';
+import { VehiculeFormScreen } from './vehicule_form_screen.tsx';
 
 afterEach(demonterBanc);
 
@@ -107,5 +108,20 @@ describe('ClientFormScreen', () => {
       expect(screen.getByRole('button', { name: 'Enregistrer' })).toHaveProperty('disabled', false),
     );
     expect(screen.getByText('Nouveau client')).toBeTruthy();
+  });
+
+  it.each([
+    ['the client form', () => <ClientFormScreen />, 'Nom et prénom'],
+    ['the vehicle form', () => <VehiculeFormScreen clientId="c1" />, 'Marque'],
+  ])('%s asks before the back arrow drops what was typed', async (_, ecran, champ) => {
+    const u = userEvent.setup();
+    monterBanc({ client: vi.fn(async () => awa) }, { permissions: ['client.voir', 'client.gerer'] });
+    const resultat = pousser<string>(ecran());
+    await u.type(screen.getByLabelText(champ), 'A');
+    await u.click(screen.getByRole('button', { name: 'Retour' }));
+    const d = await dialogue();
+    expect(within(d).getByText('Quitter sans enregistrer ?')).toBeTruthy();
+    await u.click(within(d).getByRole('button', { name: 'Quitter' }));
+    await expect(resultat).resolves.toBeUndefined();
   });
 });

@@ -11,8 +11,16 @@ import { type ReactNode, useState } from 'react';
 import { Api } from '../../data/api/index.ts';
 import type { Client } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { BoutonAction, confirmer, Ecran, message, messageErreur, valider } from '../../views/common/index.ts';
-import { fermer, useMonte } from '../../views/navigation.tsx';
+import {
+  BoutonAction,
+  confirmer,
+  Ecran,
+  useAction,
+  useGardeSortie,
+  useMonte,
+  valider,
+} from '../../views/common/index.ts';
+import { fermer } from '../../views/navigation.tsx';
 import {
   donneesClient,
   doublon,
@@ -31,19 +39,22 @@ const icone = (i: ReactNode) => ({
 export function ClientFormScreen({ client }: { client?: Client }) {
   const etat = useAppState();
   const monte = useMonte();
-  const [f, setF] = useState(() => formulaireClient(client));
+  const [initial] = useState(() => formulaireClient(client));
+  const [f, setF] = useState(initial);
   const [erreurNom, setErreurNom] = useState<string | null>(null);
-  const [occupe, setOccupe] = useState(false);
+  const action = useAction();
+  useGardeSortie(f !== initial);
   const maj = (o: Partial<FormulaireClient>) => setF((avant) => ({ ...avant, ...o }));
 
   const enregistrer = async () => {
     const erreur = valider(f.nom);
     setErreurNom(erreur);
     const centre = etat.courant;
-    if (erreur || !centre || occupe) return;
-    setOccupe(true);
-    try {
+    if (erreur || !centre) return;
+    let id: string | null = null;
+    const fait = await action.executer(async () => {
       const telephone = f.telephone.trim();
+      // Only what the search finds can warn: it matches the typed text as it stands.
       if (!client && telephone) {
         const deja = doublon(telephone, await Api.i.clients(centre.id, 3, telephone));
         if (deja) {
@@ -52,13 +63,9 @@ export function ClientFormScreen({ client }: { client?: Client }) {
           if (!confirme) return;
         }
       }
-      const id = await Api.i.enregistrerClient(centre.id, client?.id ?? null, donneesClient(f));
-      if (monte()) fermer(id);
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
-    } finally {
-      if (monte()) setOccupe(false);
-    }
+      id = await Api.i.enregistrerClient(centre.id, client?.id ?? null, donneesClient(f));
+    });
+    if (fait && id) fermer(id);
   };
 
   return (
@@ -109,7 +116,12 @@ export function ClientFormScreen({ client }: { client?: Client }) {
           onChange={(e) => maj({ notes: e.target.value })}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
-        <BoutonAction libelle="Enregistrer" icone={<CheckIcon />} occupe={occupe} onClick={enregistrer} />
+        <BoutonAction
+          libelle="Enregistrer"
+          icone={<CheckIcon />}
+          occupe={action.occupe}
+          onClick={enregistrer}
+        />
       </Stack>
     </Ecran>
   );

@@ -5,8 +5,8 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Client } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { message, messageErreur, Puce } from '../../views/common/index.ts';
-import { fermer, ouvrir, useMonte } from '../../views/navigation.tsx';
+import { Puce, useAction, useMonte } from '../../views/common/index.ts';
+import { fermer, ouvrir } from '../../views/navigation.tsx';
 import { CarteLigne, iconeClient } from './cartes.tsx';
 import { estRegulier, sousTitreClient } from './client_donnees.ts';
 import { ClientFormScreen } from './client_form_screen.tsx';
@@ -16,17 +16,17 @@ import { ListeRecherche } from './liste_recherche.tsx';
 export function ClientsScreen() {
   const etat = useAppState();
   const monte = useMonte();
+  const action = useAction();
 
   const nouveau = async () => {
     const id = await ouvrir<string>(<ClientFormScreen />);
     if (!id || !monte()) return;
     etat.donneesModifiees();
-    try {
-      const client = await Api.i.client(id);
-      if (monte()) fermer(client);
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
-    }
+    let client: Client | null = null;
+    const fait = await action.executer(async () => {
+      client = await Api.i.client(id);
+    });
+    if (fait && client) fermer(client);
   };
 
   return (

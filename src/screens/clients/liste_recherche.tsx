@@ -6,9 +6,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { type ReactNode, useRef, useState } from 'react';
 import type { Etab } from '../../data/models.ts';
-import { useAppState } from '../../state/app_state.ts';
-import { useAutoReload, useChargement } from '../../views/auto_reload.ts';
-import { Ecran, useDebouncer, VideVue, VueAsync } from '../../views/common/index.ts';
+import { Ecran, useChargementCentre, useDebouncer, VideVue, VueAsync } from '../../views/common/index.ts';
 
 const PAS = 100;
 
@@ -24,31 +22,25 @@ export function ListeRecherche<T>(props: {
   ligne: (element: T) => ReactNode;
   fab?: ReactNode;
 }) {
-  const etat = useAppState();
   const debouncer = useDebouncer();
   const [recherche, setRecherche] = useState('');
   // Read by the load when it starts, so that a delayed search or "Voir plus" uses the values as they then stand.
   const criteres = useRef({ recherche: '', limite: PAS });
-  const { resultat, charger } = useChargement(async () => {
-    const centre = etat.courant;
+  const { resultat, recharger } = useChargementCentre(async (centre) => {
     const { limite, recherche: texte } = criteres.current;
-    if (!centre) return { lignes: [] as T[], complet: false };
     const lignes = await props.charger(centre, limite, texte);
     return { lignes, complet: lignes.length >= limite };
-  });
-  useAutoReload(() => {
-    if (etat.courant) charger();
   });
 
   const chercher = (texte: string) => {
     setRecherche(texte);
     criteres.current.recherche = texte;
-    debouncer.run(charger);
+    debouncer.run(recharger);
   };
 
   const voirPlus = () => {
     criteres.current.limite += PAS;
-    charger();
+    recharger();
   };
 
   return (
@@ -75,7 +67,7 @@ export function ListeRecherche<T>(props: {
         </Box>
       }
     >
-      <VueAsync resultat={resultat} reessayer={charger}>
+      <VueAsync resultat={resultat} reessayer={recharger}>
         {({ lignes, complet }) =>
           lignes.length === 0 ? (
             <VideVue texte={props.vide.texte} icone={props.vide.icone} />

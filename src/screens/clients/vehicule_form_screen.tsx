@@ -12,14 +12,14 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { GABARITS } from '../../core/format.ts';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Vehicule } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { BoutonAction, Ecran, message, messageErreur } from '../../views/common/index.ts';
-import { fermer, useMonte } from '../../views/navigation.tsx';
+import { BoutonAction, Ecran, useAction, useGardeSortie, useMonte } from '../../views/common/index.ts';
+import { fermer } from '../../views/navigation.tsx';
 import { choisirClient } from './choisir.tsx';
 import {
   donneesVehicule,
@@ -41,14 +41,20 @@ export function VehiculeFormScreen(props: { vehicule?: Vehicule; clientId?: stri
   const etat = useAppState();
   const monte = useMonte();
   const voirClients = etat.can('client.voir');
-  const [f, setF] = useState(() =>
+  const [initial] = useState(() =>
     formulaireVehicule(vehicule, props.clientId ?? null, etat.courant?.typeActivite ?? 'auto_moto'),
   );
-  const [occupe, setOccupe] = useState(false);
-  const maj = (o: Partial<FormulaireVehicule>) => setF((avant) => ({ ...avant, ...o }));
+  const [f, setF] = useState(initial);
+  // The owner's name arriving in the background is no entry of the user's.
+  const [modifie, setModifie] = useState(false);
+  const action = useAction();
+  useGardeSortie(modifie);
+  const maj = (o: Partial<FormulaireVehicule>) => {
+    setModifie(true);
+    setF((avant) => ({ ...avant, ...o }));
+  };
 
   // A new vehicle opened for a client knows its id only: its name comes in the background, or not at all.
-  const initial = useRef(f).current;
   useEffect(() => {
     const { clientId, clientNom } = initial;
     if (!clientId || clientNom || !voirClients) return;
@@ -67,16 +73,12 @@ export function VehiculeFormScreen(props: { vehicule?: Vehicule; clientId?: stri
 
   const enregistrer = async () => {
     const centre = etat.courant;
-    if (!centre || occupe) return;
-    setOccupe(true);
-    try {
-      const id = await Api.i.enregistrerVehicule(centre.id, vehicule?.id ?? null, donneesVehicule(f));
-      if (monte()) fermer(id);
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
-    } finally {
-      if (monte()) setOccupe(false);
-    }
+    if (!centre) return;
+    let id: string | null = null;
+    const fait = await action.executer(async () => {
+      id = await Api.i.enregistrerVehicule(centre.id, vehicule?.id ?? null, donneesVehicule(f));
+    });
+    if (fait && id) fermer(id);
   };
 
   return (
@@ -175,7 +177,12 @@ export function VehiculeFormScreen(props: { vehicule?: Vehicule; clientId?: stri
           onChange={(e) => maj({ notes: e.target.value })}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
-        <BoutonAction libelle="Enregistrer" icone={<CheckIcon />} occupe={occupe} onClick={enregistrer} />
+        <BoutonAction
+          libelle="Enregistrer"
+          icone={<CheckIcon />}
+          occupe={action.occupe}
+          onClick={enregistrer}
+        />
       </Stack>
     </Ecran>
   );

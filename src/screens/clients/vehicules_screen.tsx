@@ -4,8 +4,8 @@ import Fab from '@mui/material/Fab';
 import { Api } from '../../data/api/index.ts';
 import type { Vehicule } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { message, messageErreur } from '../../views/common/index.ts';
-import { fermer, ouvrir, useMonte } from '../../views/navigation.tsx';
+import { useAction, useMonte } from '../../views/common/index.ts';
+import { fermer, ouvrir } from '../../views/navigation.tsx';
 import { CarteLigne, iconeVehicule } from './cartes.tsx';
 import { ListeRecherche } from './liste_recherche.tsx';
 import { VehiculeFormScreen } from './vehicule_form_screen.tsx';
@@ -20,6 +20,7 @@ export function sousTitreVehicule(v: Vehicule): string | undefined {
 export function VehiculesScreen({ clientId = null }: { clientId?: string | null }) {
   const etat = useAppState();
   const monte = useMonte();
+  const action = useAction();
 
   const nouveau = async () => {
     const id = await ouvrir<string>(<VehiculeFormScreen clientId={clientId} />);
@@ -27,12 +28,12 @@ export function VehiculesScreen({ clientId = null }: { clientId?: string | null 
     etat.donneesModifiees();
     const centre = etat.courant;
     if (!centre) return;
-    try {
-      const cree = (await Api.i.vehicules(centre.id, { limite: 200 })).find((v) => v.id === id);
-      if (cree && monte()) fermer(cree);
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
-    }
+    // Found among the newest 200, as the list reads them; otherwise the picker stays open on the list.
+    let cree: Vehicule | undefined;
+    const fait = await action.executer(async () => {
+      cree = (await Api.i.vehicules(centre.id, { limite: 200 })).find((v) => v.id === id);
+    });
+    if (fait && cree) fermer(cree);
   };
 
   return (
