@@ -1,6 +1,9 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import MenuOutlinedIcon from '@mui/icons-material/MenuOutlined';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import ReceiptOutlinedIcon from '@mui/icons-material/ReceiptOutlined';
 import type { ComponentType, ReactNode } from 'react';
+import { DepensesScreen } from '../depenses/depenses_screen.tsx';
 import { PlusScreen } from './plus_screen.tsx';
 
 export type Onglet = {
@@ -17,6 +20,15 @@ export type Onglet = {
 
 /** The shell's tabs, in bar order. */
 export const ONGLETS: Onglet[] = [
+  {
+    cle: 'depenses',
+    libelle: 'Dépenses',
+    icone: <ReceiptOutlinedIcon />,
+    iconeActive: <ReceiptIcon />,
+    visible: (can) => can('depense.voir'),
+    ecran: DepensesScreen,
+    nouveauLavage: false,
+  },
   {
     cle: 'plus',
     libelle: 'Plus',
