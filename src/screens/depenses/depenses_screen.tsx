@@ -17,7 +17,7 @@ import { fcfa } from '../../core/format.ts';
 import { partagerFichiers } from '../../core/platform/partage.ts';
 import { couleurs, encre } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
-import type { Depense } from '../../data/models.ts';
+import type { CategorieDepense, Depense } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import {
   message,
@@ -76,7 +76,12 @@ export function DepensesScreen() {
     }
   };
 
-  const liste = categories.resultat.etat === 'ok' ? categories.resultat.valeur : [];
+  // The chips stay while their list reloads; a failed load shows none.
+  const chipsAffichees = useRef<CategorieDepense[]>([]);
+  if (categories.resultat.etat !== 'chargement') {
+    chipsAffichees.current = categories.resultat.etat === 'ok' ? categories.resultat.valeur : [];
+  }
+  const liste = chipsAffichees.current;
   const peutAnnuler = etat.can('depense.annuler');
 
   return (
