@@ -159,7 +159,11 @@ export function DepenseFormScreen({ depense }: { depense?: Depense }) {
             label="Catégorie"
             value={valeurCategorie(offertes, f.categorieId)}
             onChange={(e) => maj({ categorieId: e.target.value || null })}
-            slotProps={icone(<CategoryIcon />)}
+            slotProps={{
+              ...icone(<CategoryIcon />),
+              select: { displayEmpty: true },
+              inputLabel: { shrink: true },
+            }}
           >
             <MenuItem value="">Sans catégorie</MenuItem>
             {offertes.map((c) => (

@@ -96,31 +96,23 @@ export function DepensesScreen() {
               display: 'flex',
               gap: 1,
               px: 2,
+              pt: 1,
               pb: 1,
               overflowX: 'auto',
               scrollbarWidth: 'none',
               '&::-webkit-scrollbar': { display: 'none' },
             }}
           >
-            <Chip
-              label="Toutes"
-              color={categorie === null ? 'primary' : 'default'}
-              variant={categorie === null ? 'filled' : 'outlined'}
-              onClick={() => setCategorie(null)}
-              sx={{ minHeight: 36 }}
-            />
+            <PuceFiltre libelle="Toutes" choisie={categorie === null} onClick={() => setCategorie(null)} />
             {liste.map((c) => {
               const id = String(c.brut.id);
               const choisie = categorie === id;
               return (
-                <Chip
+                <PuceFiltre
                   key={id}
-                  label={String(c.brut.nom ?? '')}
-                  color={choisie ? 'primary' : 'default'}
-                  variant={choisie ? 'filled' : 'outlined'}
-                  aria-pressed={choisie}
+                  libelle={String(c.brut.nom ?? '')}
+                  choisie={choisie}
                   onClick={() => setCategorie(choisie ? null : id)}
-                  sx={{ minHeight: 36 }}
                 />
               );
             })}
@@ -152,7 +144,7 @@ export function DepensesScreen() {
         </VueAsync>
       </Box>
       {etat.can('depense.creer') && (
-        <Box sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 2 }}>
+        <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
           <Fab variant="extended" color="primary" onClick={nouvelle}>
             <AddIcon sx={{ mr: 1 }} />
             Nouvelle dépense
@@ -160,6 +152,28 @@ export function DepensesScreen() {
         </Box>
       )}
     </Box>
+  );
+}
+
+function PuceFiltre(props: { libelle: string; choisie: boolean; onClick: () => void }) {
+  const { choisie } = props;
+  return (
+    <Chip
+      label={props.libelle}
+      aria-pressed={choisie}
+      onClick={props.onClick}
+      variant={choisie ? 'filled' : 'outlined'}
+      sx={{
+        position: 'relative',
+        flexShrink: 0,
+        fontWeight: 700,
+        color: choisie ? '#FFFFFF' : couleurs.marine,
+        bgcolor: choisie ? couleurs.bleu : 'transparent',
+        '&&:hover': { bgcolor: choisie ? couleurs.bleu : undefined },
+        // A finger-sized target over the row's padding.
+        '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
+      }}
+    />
   );
 }
 
@@ -194,11 +208,12 @@ function CarteDepense(props: { depense: Depense; ouvrir: () => void; annuler: ((
   const d = props.depense;
   const annulee = estAnnulee(d);
   const appui = useAppuiLong(props.ouvrir, props.annuler);
+  const teinteAvatar = annulee ? couleurs.gris : couleurs.orange;
   return (
     <Card>
       <CardActionArea {...appui} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
-        <Avatar sx={{ bgcolor: annulee ? couleurs.gris : encre(couleurs.orange), width: 40, height: 40 }}>
-          <ReceiptIcon sx={{ color: '#FFFFFF' }} />
+        <Avatar sx={{ bgcolor: teinte(teinteAvatar, 0.16), width: 40, height: 40 }}>
+          <ReceiptIcon sx={{ color: encre(teinteAvatar) }} />
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography

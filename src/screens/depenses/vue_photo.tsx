@@ -10,7 +10,13 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 export default function VuePhoto(props: { adresse: string; fermer: () => void }) {
   const [introuvable, setIntrouvable] = useState(false);
   return (
-    <Dialog open fullScreen onClose={() => props.fermer()} aria-label="Justificatif">
+    <Dialog
+      open
+      fullScreen
+      onClose={() => props.fermer()}
+      aria-label="Justificatif"
+      slotProps={{ paper: { sx: { borderRadius: 0 } } }}
+    >
       <Box sx={{ position: 'relative', height: '100%', bgcolor: '#000000', display: 'flex' }}>
         <IconButton
           aria-label="Fermer"
