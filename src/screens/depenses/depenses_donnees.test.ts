@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Depense, type Ligne } from '../../data/models.ts';
 import { Periode } from '../../views/common/index.ts';
-import { sousTitreDepense, totalDepenses } from './depenses_donnees.ts';
-import { exportDepenses } from './export_depenses.ts';
+import { exportDepenses, sousTitreDepense, totalDepenses } from './depenses_donnees.ts';
 
 const depense = (o: Ligne = {}) =>
   new Depense({

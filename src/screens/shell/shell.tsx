@@ -70,8 +70,7 @@ export function Shell() {
             position: 'absolute',
             inset: 0,
             overflowY: 'auto',
-            // 'inherit', not 'visible': a screen pushed over the shell hides the tab with everything in it.
-            visibility: i === affiche ? 'inherit' : 'hidden',
+            visibility: i === affiche ? 'visible' : 'hidden',
           }}
         >
           <o.ecran />

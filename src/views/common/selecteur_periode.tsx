@@ -27,7 +27,8 @@ export function periodeDePlage(plage: Plage): Periode | string {
   return Periode.de('perso', { debut: plage.debut, fin: plage.fin });
 }
 
-export function SelecteurPeriode(props: { periode: Periode; onChange: (p: Periode) => void }) {
+/** The period choices; with no period (null) none shows as chosen. */
+export function SelecteurPeriode(props: { periode: Periode | null; onChange: (p: Periode) => void }) {
   const monte = useMonte();
   const { periode, onChange } = props;
 
@@ -37,7 +38,7 @@ export function SelecteurPeriode(props: { periode: Periode; onChange: (p: Period
       return;
     }
     const plage = await ouvrirCalque<Plage>((fermer) => (
-      <DialoguePlage initiale={{ debut: periode.debut, fin: periode.fin }} fermer={fermer} />
+      <DialoguePlage initiale={periode ?? Periode.de('jour')} fermer={fermer} />
     ));
     if (!plage || !monte()) return;
     const r = periodeDePlage(plage);
@@ -61,11 +62,11 @@ export function SelecteurPeriode(props: { periode: Periode; onChange: (p: Period
       }}
     >
       {CHOIX.map((c) => {
-        const choisi = periode.type === c.type;
+        const choisi = periode?.type === c.type;
         return (
           <Chip
             key={c.type}
-            label={c.type === 'perso' && choisi ? periode.libelle : c.libelle}
+            label={c.type === 'perso' && periode && choisi ? periode.libelle : c.libelle}
             aria-pressed={choisi}
             onClick={() => choisir(c.type)}
             variant={choisi ? 'filled' : 'outlined'}
