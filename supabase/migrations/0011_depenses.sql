@@ -8,7 +8,8 @@
 create table public.categories_depenses (
   id uuid primary key default gen_random_uuid(),
   etablissement_id uuid not null references public.etablissements (id) on delete cascade,
-  nom text not null check (btrim(nom) <> ''),
+  -- Bounded so that the name index never meets a text too long for it.
+  nom text not null check (btrim(nom) <> '' and char_length(nom) <= 120),
   actif boolean not null default true,
   created_at timestamptz not null default now()
 );

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Depense, type Ligne } from '../../data/models.ts';
 import { Periode } from '../../views/common/index.ts';
-import { exportDepenses, sousTitreDepense, totalDepenses } from './depenses_donnees.ts';
+import { sousTitreDepense, totalDepenses } from './depenses_donnees.ts';
+import { exportDepenses } from './export_depenses.ts';
 
 const depense = (o: Ligne = {}) =>
   new Depense({

@@ -1,8 +1,6 @@
-// The expenses tab's pure logic: the total, the card's subtitle and the CSV export of the loaded list.
-import { champCite, ligneCsv, octetsCsv } from '../../core/csv.ts';
-import { dateCourte, isoDate, methodeLibelle } from '../../core/format.ts';
+// The expenses tab's pure logic: the total and the card's subtitle.
+import { dateCourte, methodeLibelle } from '../../core/format.ts';
 import { _d, _i, _s, type Depense } from '../../data/models.ts';
-import type { Periode } from '../../views/common/index.ts';
 
 export const estAnnulee = (d: Depense): boolean => d.statut === 'annule';
 
@@ -24,30 +22,4 @@ export function sousTitreDepense(d: Depense): string {
     d.categorieNom,
     methodeLibelle(String(d.brut.methode ?? '')),
   ].join(' • ');
-}
-
-const ENTETE = 'Date;Libellé;Catégorie;Montant;Mode de paiement;Statut;Commentaire\n';
-
-export type ExportCsv = { nom: string; octets: Uint8Array; message: string };
-
-/** The CSV file of the listed expenses, in list order, cancelled ones included. */
-export function exportDepenses(liste: Depense[], periode: Periode): ExportCsv {
-  let texte = ENTETE;
-  for (const d of liste) {
-    const jour = jourDepense(d);
-    texte += ligneCsv([
-      jour ? isoDate(jour) : (_s(d.brut.date) ?? ''),
-      champCite(_s(d.brut.libelle) ?? ''),
-      champCite(d.categorieNom),
-      String(montantDepense(d)),
-      methodeLibelle(_s(d.brut.methode) ?? ''),
-      estAnnulee(d) ? 'Annulée' : 'Valide',
-      champCite(_s(d.brut.commentaire) ?? ''),
-    ]);
-  }
-  return {
-    nom: `depenses-${isoDate(periode.debut)}-${isoDate(periode.fin)}.csv`,
-    octets: octetsCsv(texte),
-    message: `Dépenses du ${dateCourte(periode.debut)} au ${dateCourte(periode.fin)}`,
-  };
 }

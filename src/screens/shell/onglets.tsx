@@ -2,7 +2,10 @@ import LocalCarWashIcon from '@mui/icons-material/LocalCarWash';
 import LocalCarWashOutlinedIcon from '@mui/icons-material/LocalCarWashOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import MenuOutlinedIcon from '@mui/icons-material/MenuOutlined';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import ReceiptOutlinedIcon from '@mui/icons-material/ReceiptOutlined';
 import type { ComponentType, ReactNode } from 'react';
+import { DepensesScreen } from '../depenses/depenses_screen.tsx';
 import { LavagesScreen } from '../lavages/lavages_screen.tsx';
 import { PlusScreen } from './plus_screen.tsx';
 
@@ -28,6 +31,15 @@ export const ONGLETS: Onglet[] = [
     visible: () => true,
     ecran: LavagesScreen,
     nouveauLavage: true,
+  },
+  {
+    cle: 'depenses',
+    libelle: 'Dépenses',
+    icone: <ReceiptOutlinedIcon />,
+    iconeActive: <ReceiptIcon />,
+    visible: (can) => can('depense.voir'),
+    ecran: DepensesScreen,
+    nouveauLavage: false,
   },
   {
     cle: 'plus',

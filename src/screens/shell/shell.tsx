@@ -70,7 +70,8 @@ export function Shell() {
             position: 'absolute',
             inset: 0,
             overflowY: 'auto',
-            visibility: i === affiche ? 'visible' : 'hidden',
+            // 'inherit', not 'visible': a screen pushed over the shell hides the tab with everything in it.
+            visibility: i === affiche ? 'inherit' : 'hidden',
           }}
         >
           <o.ecran />

@@ -1,0 +1,263 @@
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import CategoryIcon from '@mui/icons-material/Category';
+import CheckIcon from '@mui/icons-material/Check';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
+import EventIcon from '@mui/icons-material/Event';
+import NotesIcon from '@mui/icons-material/Notes';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
+import { dateCourte, methodeLibelle } from '../../core/format.ts';
+import { choisirImage } from '../../core/platform/images.ts';
+import { couleurs, encre } from '../../core/theme.ts';
+import { Api, ApiException, nouvelId } from '../../data/api/index.ts';
+import type { Depense } from '../../data/models.ts';
+import { useAppState } from '../../state/app_state.ts';
+import { choisirJour } from '../../views/common/choisir_jour.tsx';
+import {
+  BoutonAction,
+  demanderTexte,
+  Ecran,
+  message,
+  useAction,
+  useChargementCentre,
+  useGardeSortie,
+  useMonte,
+} from '../../views/common/index.ts';
+import { fermer } from '../../views/navigation.tsx';
+import {
+  categoriesOffertes,
+  donneesDepense,
+  erreursDepense,
+  type FormulaireDepense,
+  formulaireInitial,
+  formulaireModifie,
+  valeurCategorie,
+  valeurMethode,
+} from './depense_form_donnees.ts';
+
+const icone = (i: ReactNode) => ({
+  input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> },
+});
+
+const PREMIER_JOUR = new Date(2024, 0, 1);
+const PHOTO_IMPOSSIBLE = "Impossible d'ajouter la photo.";
+
+/** Creates an expense (no `depense`) or edits one; closes with true once saved. */
+export function DepenseFormScreen({ depense }: { depense?: Depense }) {
+  const etat = useAppState();
+  const monte = useMonte();
+  const action = useAction();
+  // One operation id for the life of the form: a retry after a failure cannot record the expense twice.
+  const [op] = useState(nouvelId);
+  const [initial] = useState(() => formulaireInitial(depense));
+  const [f, setF] = useState(initial);
+  const [erreurs, setErreurs] = useState<{ libelle: string | null; montant: string | null }>({
+    libelle: null,
+    montant: null,
+  });
+  const [envoi, setEnvoi] = useState(false);
+  const categories = useChargementCentre((c) => Api.i.categoriesDepenses(c.id));
+  useGardeSortie(formulaireModifie(initial, f));
+
+  const maj = (o: Partial<FormulaireDepense>) => setF((avant) => ({ ...avant, ...o }));
+  const offertes = categoriesOffertes(
+    categories.resultat.etat === 'ok' ? categories.resultat.valeur : [],
+    f.categorieId,
+  );
+  const methodes = etat.courant?.methodes ?? ['especes'];
+
+  const nouvelleCategorie = async () => {
+    const centre = etat.courant;
+    const nom = await demanderTexte('Nouvelle catégorie', 'Nom de la catégorie');
+    if (nom === null || !centre) return;
+    if (await action.executer(() => Api.i.enregistrerCategorie(centre.id, nom))) categories.recharger();
+  };
+
+  const changerJour = async () => {
+    const jour = await choisirJour(f.date, { min: PREMIER_JOUR, max: new Date() });
+    if (jour && monte()) maj({ date: jour });
+  };
+
+  const photo = async (source: 'camera' | 'galerie') => {
+    const centre = etat.courant;
+    if (envoi || !centre) return;
+    let image: Awaited<ReturnType<typeof choisirImage>>;
+    try {
+      image = await choisirImage({ source, largeurMax: 1600, qualite: 80, jpeg: true });
+    } catch {
+      if (monte()) message(PHOTO_IMPOSSIBLE, { erreur: true });
+      return;
+    }
+    if (!image || !monte()) return;
+    setEnvoi(true);
+    try {
+      const chemin = await Api.i.envoyerJustificatif(centre.id, image.octets);
+      if (monte()) maj({ justificatif: chemin });
+    } catch (e) {
+      if (monte()) message(e instanceof ApiException ? e.message : PHOTO_IMPOSSIBLE, { erreur: true });
+    } finally {
+      if (monte()) setEnvoi(false);
+    }
+  };
+
+  const enregistrer = async () => {
+    const e = erreursDepense(f);
+    setErreurs(e);
+    const centre = etat.courant;
+    if (e.libelle || e.montant || !centre) return;
+    const donnees = donneesDepense(f);
+    const fait = await action.executer(() =>
+      depense ? Api.i.modifierDepense(depense.id, donnees) : Api.i.enregistrerDepense(centre.id, op, donnees),
+    );
+    if (fait) fermer(true);
+  };
+
+  return (
+    <Ecran titre={depense ? 'Modifier la dépense' : 'Nouvelle dépense'}>
+      <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+        <TextField
+          label="Libellé"
+          placeholder="Ex. Achat de shampoing auto"
+          value={f.libelle}
+          onChange={(e) => {
+            maj({ libelle: e.target.value });
+            setErreurs((a) => ({ ...a, libelle: null }));
+          }}
+          error={!!erreurs.libelle}
+          helperText={erreurs.libelle}
+          slotProps={{ ...icone(<NotesIcon />), htmlInput: { autoCapitalize: 'sentences' } }}
+        />
+        <TextField
+          label="Montant (FCFA)"
+          value={f.montant}
+          onChange={(e) => {
+            maj({ montant: e.target.value });
+            setErreurs((a) => ({ ...a, montant: null }));
+          }}
+          error={!!erreurs.montant}
+          helperText={erreurs.montant}
+          slotProps={{ ...icone(<PaymentsIcon />), htmlInput: { inputMode: 'numeric' } }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <TextField
+            select
+            label="Catégorie"
+            value={valeurCategorie(offertes, f.categorieId)}
+            onChange={(e) => maj({ categorieId: e.target.value || null })}
+            slotProps={{
+              ...icone(<CategoryIcon />),
+              select: { displayEmpty: true },
+              inputLabel: { shrink: true },
+            }}
+          >
+            <MenuItem value="">Sans catégorie</MenuItem>
+            {offertes.map((c) => (
+              <MenuItem key={String(c.brut.id)} value={String(c.brut.id)}>
+                {String(c.brut.nom ?? '')}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Tooltip title="Nouvelle catégorie">
+            <IconButton
+              aria-label="Nouvelle catégorie"
+              onClick={nouvelleCategorie}
+              disabled={action.occupe}
+              sx={{ width: 48, height: 48, color: couleurs.bleu }}
+            >
+              <CreateNewFolderIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Card variant="outlined">
+          <CardActionArea onClick={changerJour} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+            <EventIcon sx={{ color: couleurs.gris }} />
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ color: couleurs.gris, fontSize: 12 }}>Date</Typography>
+              <Typography sx={{ color: couleurs.marine }}>{dateCourte(f.date)}</Typography>
+            </Box>
+          </CardActionArea>
+        </Card>
+        <TextField
+          select
+          label="Mode de paiement"
+          value={valeurMethode(methodes, f.methode)}
+          onChange={(e) => maj({ methode: e.target.value })}
+          slotProps={icone(<AccountBalanceWalletIcon />)}
+        >
+          {methodes.map((m) => (
+            <MenuItem key={m} value={m}>
+              {methodeLibelle(m)}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Commentaire (facultatif)"
+          multiline
+          minRows={2}
+          value={f.commentaire}
+          onChange={(e) => maj({ commentaire: e.target.value })}
+        />
+        <Box>
+          <Typography sx={{ color: couleurs.marine, fontWeight: 700, mb: 1 }}>
+            Justificatif (facultatif)
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<PhotoCameraIcon />}
+              disabled={envoi}
+              onClick={() => photo('camera')}
+              sx={{ minHeight: 48 }}
+            >
+              Photo
+            </Button>
+            <Button
+              variant="outlined"
+              fullWidth
+              startIcon={<PhotoLibraryIcon />}
+              disabled={envoi}
+              onClick={() => photo('galerie')}
+              sx={{ minHeight: 48 }}
+            >
+              Galerie
+            </Button>
+          </Box>
+          {envoi && <LinearProgress aria-label="Envoi de la photo" sx={{ mt: 1.5 }} />}
+          {f.justificatif && !envoi && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+              <CheckCircleIcon sx={{ color: encre(couleurs.vert) }} />
+              <Typography sx={{ flex: 1, color: encre(couleurs.vert), fontWeight: 600 }}>
+                Justificatif joint
+              </Typography>
+              <Button onClick={() => maj({ justificatif: null })} sx={{ minHeight: 48 }}>
+                Retirer
+              </Button>
+            </Box>
+          )}
+        </Box>
+        <BoutonAction
+          libelle="Enregistrer"
+          icone={<CheckIcon />}
+          occupe={action.occupe}
+          onClick={enregistrer}
+        />
+      </Stack>
+    </Ecran>
+  );
+}

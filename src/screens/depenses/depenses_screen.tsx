@@ -1,0 +1,248 @@
+import AddIcon from '@mui/icons-material/Add';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import ShareIcon from '@mui/icons-material/Share';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { lazy, useEffect, useRef, useState } from 'react';
+import { fcfa } from '../../core/format.ts';
+import { partagerFichiers } from '../../core/platform/partage.ts';
+import { couleurs, encre } from '../../core/theme.ts';
+import { Api } from '../../data/api/index.ts';
+import type { CategorieDepense, Depense } from '../../data/models.ts';
+import { useAppState } from '../../state/app_state.ts';
+import {
+  message,
+  Periode,
+  Puce,
+  SelecteurPeriode,
+  teinte,
+  useChargementCentre,
+  VideVue,
+  VueAsync,
+} from '../../views/common/index.ts';
+import { ouvrir } from '../../views/navigation.tsx';
+import { useAnnulationDepense } from './annulation.ts';
+import { useAppuiLong } from './appui_long.ts';
+import { estAnnulee, montantDepense, sousTitreDepense, totalDepenses } from './depenses_donnees.ts';
+
+const DepenseFormScreen = lazy(() =>
+  import('./depense_form_screen.tsx').then((m) => ({ default: m.DepenseFormScreen })),
+);
+const DepenseDetailScreen = lazy(() =>
+  import('./depense_detail_screen.tsx').then((m) => ({ default: m.DepenseDetailScreen })),
+);
+
+/** The "Dépenses" tab: the period's expenses with their total, filtered by category, exported as CSV. */
+export function DepensesScreen() {
+  const etat = useAppState();
+  const [periode, setPeriode] = useState(() => Periode.de('mois'));
+  const [categorie, setCategorie] = useState<string | null>(null);
+  const depenses = useChargementCentre((c) => Api.i.depenses(c.id, categorie, periode.debut, periode.fin));
+  const categories = useChargementCentre((c) => Api.i.categoriesDepenses(c.id));
+  const { annuler } = useAnnulationDepense();
+
+  // A new period or category reloads both lists; the first display is loaded by the hooks themselves.
+  const premier = useRef(true);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the filters are the trigger.
+  useEffect(() => {
+    if (premier.current) {
+      premier.current = false;
+      return;
+    }
+    depenses.recharger();
+    categories.recharger();
+  }, [periode, categorie]);
+
+  const nouvelle = async () => {
+    if ((await ouvrir<boolean>(<DepenseFormScreen />)) === true) etat.donneesModifiees();
+  };
+
+  const exporter = async (liste: Depense[]) => {
+    try {
+      const { exportDepenses } = await import('./export_depenses.ts');
+      const f = exportDepenses(liste, periode);
+      await partagerFichiers([{ nom: f.nom, type: 'text/csv', octets: f.octets }], f.message);
+    } catch {
+      message('Export impossible.', { erreur: true });
+    }
+  };
+
+  // The chips stay while their list reloads; a failed load shows none.
+  const chipsAffichees = useRef<CategorieDepense[]>([]);
+  if (categories.resultat.etat !== 'chargement') {
+    chipsAffichees.current = categories.resultat.etat === 'ok' ? categories.resultat.valeur : [];
+  }
+  const liste = chipsAffichees.current;
+  const peutAnnuler = etat.can('depense.annuler');
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
+        <SelecteurPeriode periode={periode} onChange={setPeriode} />
+        {liste.length > 0 && (
+          <Box
+            role="group"
+            aria-label="Catégories"
+            sx={{
+              display: 'flex',
+              gap: 1,
+              px: 2,
+              pt: 1,
+              pb: 1,
+              overflowX: 'auto',
+              scrollbarWidth: 'none',
+              '&::-webkit-scrollbar': { display: 'none' },
+            }}
+          >
+            <PuceFiltre libelle="Toutes" choisie={categorie === null} onClick={() => setCategorie(null)} />
+            {liste.map((c) => {
+              const id = String(c.brut.id);
+              const choisie = categorie === id;
+              return (
+                <PuceFiltre
+                  key={id}
+                  libelle={String(c.brut.nom ?? '')}
+                  choisie={choisie}
+                  onClick={() => setCategorie(choisie ? null : id)}
+                />
+              );
+            })}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <VueAsync resultat={depenses.resultat} reessayer={depenses.recharger}>
+          {(lues) => (
+            <Stack spacing={1} sx={{ p: 2, pb: 12 }}>
+              <CarteTotal
+                total={totalDepenses(lues)}
+                exporter={lues.length > 0 ? () => exporter(lues) : null}
+              />
+              {lues.length === 0 ? (
+                <VideVue texte="Aucune dépense sur cette période." icone={<ReceiptLongIcon />} />
+              ) : (
+                lues.map((d) => (
+                  <CarteDepense
+                    key={d.id}
+                    depense={d}
+                    ouvrir={() => void ouvrir(<DepenseDetailScreen depense={d} />)}
+                    annuler={peutAnnuler && !estAnnulee(d) ? () => void annuler(d) : null}
+                  />
+                ))
+              )}
+            </Stack>
+          )}
+        </VueAsync>
+      </Box>
+      {etat.can('depense.creer') && (
+        <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          <Fab variant="extended" color="primary" onClick={nouvelle}>
+            <AddIcon sx={{ mr: 1 }} />
+            Nouvelle dépense
+          </Fab>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function PuceFiltre(props: { libelle: string; choisie: boolean; onClick: () => void }) {
+  const { choisie } = props;
+  return (
+    <Chip
+      label={props.libelle}
+      aria-pressed={choisie}
+      onClick={props.onClick}
+      variant={choisie ? 'filled' : 'outlined'}
+      sx={{
+        position: 'relative',
+        flexShrink: 0,
+        fontWeight: 700,
+        color: choisie ? '#FFFFFF' : couleurs.marine,
+        bgcolor: choisie ? couleurs.bleu : 'transparent',
+        '&&:hover': { bgcolor: choisie ? couleurs.bleu : undefined },
+        // A finger-sized target over the row's padding.
+        '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
+      }}
+    />
+  );
+}
+
+function CarteTotal(props: { total: number; exporter: (() => void) | null }) {
+  return (
+    <Card
+      sx={{ p: 2, bgcolor: teinte(couleurs.orange, 0.12), display: 'flex', alignItems: 'center', gap: 2 }}
+    >
+      <ReceiptLongIcon sx={{ color: encre(couleurs.orange), fontSize: 32 }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ color: couleurs.marine, fontSize: 14 }}>Total des dépenses</Typography>
+        <Typography sx={{ color: couleurs.marine, fontSize: 22, fontWeight: 800 }}>
+          {fcfa(props.total)}
+        </Typography>
+      </Box>
+      {props.exporter && (
+        <Tooltip title="Exporter en CSV (Excel)">
+          <IconButton
+            aria-label="Exporter en CSV (Excel)"
+            onClick={props.exporter}
+            sx={{ width: 48, height: 48 }}
+          >
+            <ShareIcon sx={{ color: couleurs.marine }} />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Card>
+  );
+}
+
+function CarteDepense(props: { depense: Depense; ouvrir: () => void; annuler: (() => void) | null }) {
+  const d = props.depense;
+  const annulee = estAnnulee(d);
+  const appui = useAppuiLong(props.ouvrir, props.annuler);
+  const teinteAvatar = annulee ? couleurs.gris : couleurs.orange;
+  return (
+    <Card>
+      <CardActionArea {...appui} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+        <Avatar sx={{ bgcolor: teinte(teinteAvatar, 0.16), width: 40, height: 40 }}>
+          <ReceiptIcon sx={{ color: encre(teinteAvatar) }} />
+        </Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{
+              fontWeight: 700,
+              color: annulee ? couleurs.gris : couleurs.marine,
+              textDecoration: annulee ? 'line-through' : 'none',
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {String(d.brut.libelle ?? '')}
+          </Typography>
+          <Typography sx={{ color: couleurs.gris, fontSize: 13, overflowWrap: 'anywhere' }}>
+            {sousTitreDepense(d)}
+          </Typography>
+        </Box>
+        <Box sx={{ textAlign: 'right', flex: 'none' }}>
+          <Typography
+            sx={{ fontWeight: 700, color: annulee ? couleurs.gris : couleurs.marine, whiteSpace: 'nowrap' }}
+          >
+            {fcfa(montantDepense(d))}
+          </Typography>
+          {annulee && (
+            <Box sx={{ mt: 0.5 }}>
+              <Puce texte="Annulée" couleur={couleurs.gris} />
+            </Box>
+          )}
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
