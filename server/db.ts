@@ -5,9 +5,20 @@ export type Resultat = { rows: Record<string, unknown>[]; fields: { name: string
 export interface Requeteur {
   query(sql: string, params?: unknown[]): Promise<Resultat>;
 }
+export type Ligne = Record<string, unknown>;
+
 export interface Db {
   // One transaction: set local role + request.jwt.claims; rollback on throw.
   enRole<T>(claims: Claims, fn: (q: Requeteur) => Promise<T>): Promise<T>;
+  // One statement in its own transaction as the claims' role: a REST request's whole work, sent in
+  // as few round trips as the engine allows. `verifier` sees the first row before the commit and
+  // throws to roll back.
+  instruction(
+    claims: Claims,
+    sql: string,
+    params: unknown[],
+    verifier?: (ligne: Ligne | undefined) => void,
+  ): Promise<Ligne | undefined>;
   // One transaction as the table owner.
   proprietaire<T>(fn: (q: Requeteur) => Promise<T>): Promise<T>;
   // A multi-statement SQL text (platform prelude, migration) in one owner transaction, then `suite`
@@ -23,6 +34,13 @@ export function roleValide(claims: Claims): string {
   if (!ROLES_API.has(claims.role)) throw new Error(`Rôle refusé : ${String(claims.role)}`);
   return claims.role;
 }
+
+// What a request's transaction sets before its statement: the role's statement timeout (which `set
+// local role` does not bring, unlike a login as that role), and the claims.
+export const DELAIS_ROLES = `
+  select r.rolname as role, split_part(c, '=', 2) as delai
+  from pg_db_role_setting s join pg_roles r on r.oid = s.setrole, unnest(s.setconfig) c
+  where s.setdatabase = 0 and c like 'statement_timeout=%' and r.rolname in ('anon', 'authenticated', 'service_role')`;
 
 export async function ouvrirDb(o: { dossier: string | null; databaseUrl?: string }): Promise<Db> {
   if (o.databaseUrl) {

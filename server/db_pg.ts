@@ -1,9 +1,18 @@
-// A PostgreSQL server through a connection pool. A request costs one round trip to open its
-// transaction (begin, role and claims in one simple query) and one to commit.
+// A PostgreSQL server through a connection pool. A REST request costs one round trip (its transaction,
+// role, claims, statement and commit in one simple query), or two when its result must be checked
+// before the commit; other transactions one round trip to open (begin, role and claims) and one to commit.
 import { types } from '@electric-sql/pglite';
 import pg from 'pg';
 import { analyseurs, tableaux } from './conversions.ts';
-import { type Claims, type Db, type Requeteur, type Resultat, roleValide } from './db.ts';
+import {
+  type Claims,
+  type Db,
+  DELAIS_ROLES,
+  type Ligne,
+  type Requeteur,
+  type Resultat,
+  roleValide,
+} from './db.ts';
 
 function analyseur(oid: number, format?: string) {
   const propre = analyseurs[oid];
@@ -13,16 +22,43 @@ function analyseur(oid: number, format?: string) {
   return pg.types.getTypeParser(oid, format as 'text');
 }
 
-export async function ouvrirPg(databaseUrl: string): Promise<Db> {
+// A bound value written as the literal that the server reads exactly as it would the parameter: a
+// quoted string of unknown type, resolved by its context.
+function litteral(valeur: unknown): string {
+  if (valeur === null || valeur === undefined) return 'null';
+  return pg.escapeLiteral(String(valeur));
+}
+
+// `$n` placeholders replaced by their values, outside quoted identifiers and string literals (the
+// only quoted text the SQL builder writes).
+export function avecValeurs(sql: string, params: unknown[]): string {
+  return sql.replace(/"(?:[^"]|"")*"|'(?:[^']|'')*'|\$(\d+)/g, (m, n?: string) =>
+    n === undefined ? m : litteral(params[Number(n) - 1]),
+  );
+}
+
+export async function ouvrirPg(databaseUrl: string, o: { connexions?: number } = {}): Promise<Db> {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
-    max: 10,
+    max: o.connexions ?? 10,
     options: '-c TimeZone=UTC -c DateStyle=ISO -c IntervalStyle=postgres',
     types: { getTypeParser: analyseur as typeof pg.types.getTypeParser },
   });
   // An idle client that loses its server must not bring the process down.
   pool.on('error', (e) => console.error('PostgreSQL :', e.message));
   await pool.query('select 1');
+
+  let delais: Promise<Map<string, string>> | null = null;
+  async function entree(claims: Claims): Promise<string> {
+    const role = roleValide(claims);
+    delais ??= pool
+      .query(DELAIS_ROLES)
+      .then((r) => new Map(r.rows.map((l) => [String(l.role), String(l.delai)])));
+    const delai = (await delais).get(role);
+    const reglages = [`set_config('request.jwt.claims', ${litteral(JSON.stringify(claims))}, true)`];
+    if (delai) reglages.push(`set_config('statement_timeout', ${litteral(delai)}, true)`);
+    return `begin; set local role ${role}; select ${reglages.join(', ')}`;
+  }
 
   async function transaction<T>(debut: string, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
@@ -42,12 +78,44 @@ export async function ouvrirPg(databaseUrl: string): Promise<Db> {
     }
   }
 
+  async function instruction(
+    claims: Claims,
+    sql: string,
+    params: unknown[],
+    verifier?: (ligne: Ligne | undefined) => void,
+  ): Promise<Ligne | undefined> {
+    const debut = await entree(claims);
+    // A NUL cannot travel in a query text: such a value goes as a parameter, for the server's own refusal.
+    if (params.some((v) => typeof v === 'string' && v.includes('\0')))
+      return transaction(debut, async (client) => {
+        const ligne = (await client.query(sql, params)).rows[0] as Ligne | undefined;
+        verifier?.(ligne);
+        return ligne;
+      });
+    const client = await pool.connect();
+    let inutilisable = false;
+    try {
+      const texte = `${debut}; ${avecValeurs(sql, params)}${verifier ? '' : '; commit'}`;
+      const resultats = (await client.query(texte)) as unknown as pg.QueryResult[];
+      const ligne = resultats[3].rows[0] as Ligne | undefined;
+      if (verifier) {
+        verifier(ligne);
+        await client.query('commit');
+      }
+      return ligne;
+    } catch (e) {
+      await client.query('rollback').catch(() => {
+        inutilisable = true;
+      });
+      throw e;
+    } finally {
+      client.release(inutilisable);
+    }
+  }
+
   return {
-    enRole: async (claims: Claims, fn) =>
-      transaction(
-        `begin; set local role ${roleValide(claims)}; select set_config('request.jwt.claims', ${pg.escapeLiteral(JSON.stringify(claims))}, true)`,
-        (client) => fn(requeteur(client)),
-      ),
+    enRole: async (claims, fn) => transaction(await entree(claims), (client) => fn(requeteur(client))),
+    instruction,
     proprietaire: (fn) => transaction('begin', (client) => fn(requeteur(client))),
     script: (sql, suite) =>
       transaction('begin', async (client) => {

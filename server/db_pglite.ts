@@ -6,7 +6,7 @@ import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { analyseurs } from './conversions.ts';
-import { type Claims, type Db, type Requeteur, type Resultat, roleValide } from './db.ts';
+import { type Claims, type Db, DELAIS_ROLES, type Requeteur, type Resultat, roleValide } from './db.ts';
 import { type Disque, disqueReel, journalDurable } from './durabilite.ts';
 import { verrouiller } from './verrou.ts';
 
@@ -40,17 +40,30 @@ function creerDb(pg: PGlite, dataDir: string | undefined, disque: Disque, libere
     await journal?.vider();
     return resultat;
   };
+  let delais: Promise<Map<string, string>> | null = null;
+  const enRole = async <T>(claims: Claims, fn: (q: Requeteur) => Promise<T>): Promise<T> => {
+    const role = roleValide(claims);
+    delais ??= pg
+      .query<{ role: string; delai: string }>(DELAIS_ROLES)
+      .then((r) => new Map(r.rows.map((l) => [l.role, l.delai])));
+    const delai = (await delais).get(role) ?? null;
+    return transaction(async (tx) => {
+      await tx.query(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+           case when $3::text is not null then set_config('statement_timeout', $3, true) end`,
+        [role, JSON.stringify(claims), delai],
+      );
+      return fn(requeteur(tx));
+    });
+  };
   return {
-    enRole: async (claims: Claims, fn) => {
-      const role = roleValide(claims);
-      return transaction(async (tx) => {
-        await tx.query("select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-          role,
-          JSON.stringify(claims),
-        ]);
-        return fn(requeteur(tx));
-      });
-    },
+    enRole,
+    instruction: (claims, sql, params, verifier) =>
+      enRole(claims, async (q) => {
+        const ligne = (await q.query(sql, params)).rows[0];
+        verifier?.(ligne);
+        return ligne;
+      }),
     proprietaire: (fn) => transaction((tx) => fn(requeteur(tx))),
     script: (sql, suite) =>
       transaction(async (tx) => {

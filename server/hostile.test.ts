@@ -3,7 +3,9 @@
 import { randomBytes } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Acteur, creerCentre, inscrire } from '../supabase/tests/acteurs.ts';
+import { type Acteur, client, creerCentre, inscrire } from '../supabase/tests/acteurs.ts';
+import type { Db } from './db.ts';
+import { creerRest } from './rest/index.ts';
 import { type PlateformeDeTest, plateformeDeTest } from './test/plateforme_test.ts';
 
 let p: PlateformeDeTest;
@@ -66,6 +68,17 @@ describe('size', () => {
       '23514',
     ],
     [
+      'an expense category name longer than its index holds',
+      () =>
+        awa.c.rpc('enregistrer_categorie_depense', {
+          p_etab: etab,
+          p_id: null,
+          p_nom: aleatoire(3000),
+          p_actif: true,
+        }),
+      '23514',
+    ],
+    [
       'a text too long for an index no constraint bounds',
       () => service.from('essai_index').insert({ etiquette: aleatoire(20000) }),
       '54000',
@@ -76,10 +89,186 @@ describe('size', () => {
     expect(error?.code).toBe(code);
   });
 
+  it.each([
+    [
+      'a sign-up',
+      (d: object) =>
+        client(p).auth.signUp({ email: 'gros@essai.ci', password: 'secret123', options: { data: d } }),
+    ],
+    ['an update of the user', (d: object) => awa.c.auth.updateUser({ data: d })],
+  ])('refuses oversized user metadata in %s', async (_cas, envoyer) => {
+    const { error } = await envoyer({ nom: 'x'.repeat(100000) });
+    expect(error?.status).toBe(400);
+    expect((await awa.c.auth.getUser()).data.user?.user_metadata).not.toHaveProperty('nom');
+  });
+
   it('leaves the centre as it was', async () => {
     expect(await lignes('select nom from public.personnel where etablissement_id = $1', [etab])).toHaveLength(
       1,
     );
     expect(await lignes('select 1 from public.prestations where etablissement_id = $1', [etab])).toEqual([]);
+  });
+});
+
+// A raw request to the platform, as a hostile caller would craft it, with the member's session.
+async function brut(chemin: string, init: RequestInit = {}) {
+  const jeton = (await awa.c.auth.getSession()).data.session?.access_token;
+  const r = await fetch(`${p.url}${chemin}`, {
+    ...init,
+    headers: {
+      apikey: p.anonKey,
+      authorization: `Bearer ${jeton}`,
+      'content-type': 'application/json',
+      ...init.headers,
+    },
+  });
+  const texte = await r.text();
+  return { statut: r.status, corps: texte };
+}
+
+const imbrique = (n: number, ouvre: string, milieu: string, ferme: string) =>
+  `${ouvre.repeat(n)}${milieu}${ferme.repeat(n)}`;
+
+describe('depth', () => {
+  it.each([
+    [
+      'a logic tree nested hundreds deep',
+      () => `/rest/v1/prestations?or=(${imbrique(200, 'and(', 'nom.eq.a', ')')})`,
+      {},
+    ],
+    [
+      'embeds nested hundreds deep',
+      () => `/rest/v1/prestations?select=${imbrique(200, 'etablissements(', '*', ')')}`,
+      {},
+    ],
+    [
+      'a JSON body nested far deeper than any call',
+      () => '/rest/v1/rpc/marquer_notifications_lues',
+      { method: 'POST', body: `{"p_ids":${imbrique(100000, '[', '', ']')}}` },
+    ],
+    [
+      'an array argument with more dimensions than PostgreSQL allows',
+      () => '/rest/v1/rpc/marquer_notifications_lues',
+      { method: 'POST', body: `{"p_ids":${imbrique(10, '[', `"${crypto.randomUUID()}"`, ']')}}` },
+    ],
+    [
+      'a JSON row nested deep into a jsonb column',
+      () => '/rest/v1/rpc/maj_permissions_role',
+      {
+        method: 'POST',
+        body: `{"p_etab":"${etab}","p_role":"caissier","p_permissions":${imbrique(20000, '{"a":', '1', '}')}}`,
+      },
+    ],
+  ])('answers %s with a 4xx', async (_cas, chemin, init) => {
+    const { statut, corps } = await brut(chemin(), init);
+    expect(statut).toBeGreaterThanOrEqual(400);
+    expect(statut).toBeLessThan(500);
+    expect(JSON.parse(corps)).toMatchObject({ message: expect.any(String) });
+  });
+});
+
+describe('bytes', () => {
+  it.each([
+    ['a NUL in a filter value', () => brut(`/rest/v1/prestations?nom=eq.a%00b`)],
+    [
+      'a NUL in an rpc argument',
+      () =>
+        brut('/rest/v1/rpc/personnel_enregistrer', {
+          method: 'POST',
+          body: JSON.stringify({
+            p_etab: etab,
+            p_id: null,
+            p_nom: 'a\u0000b',
+            p_telephone: null,
+            p_fonction: null,
+            p_date_entree: null,
+            p_actif: true,
+          }),
+        }),
+    ],
+    [
+      'a NUL in a sign-up e-mail',
+      () =>
+        brut('/auth/v1/signup', {
+          method: 'POST',
+          body: JSON.stringify({ email: 'a\u0000b@essai.ci', password: 'secret123' }),
+        }),
+    ],
+    [
+      'a NUL in a sign-in password',
+      () =>
+        brut('/auth/v1/token?grant_type=password', {
+          method: 'POST',
+          body: JSON.stringify({ email: 'awa@essai.ci', password: 'secret\u0000123' }),
+        }),
+    ],
+    [
+      'a NUL in user metadata',
+      () => brut('/auth/v1/user', { method: 'PUT', body: JSON.stringify({ data: { nom: 'a\u0000b' } }) }),
+    ],
+    [
+      'control characters in a sign-up e-mail',
+      () =>
+        brut('/auth/v1/signup', {
+          method: 'POST',
+          body: JSON.stringify({ email: 'a\u0007\u001bb@essai.ci', password: 'secret123' }),
+        }),
+    ],
+  ])('answers %s with a 4xx', async (_cas, envoyer) => {
+    const { statut, corps } = await envoyer();
+    expect(statut).toBeGreaterThanOrEqual(400);
+    expect(statut).toBeLessThan(500);
+    expect(corps).not.toBe('');
+  });
+});
+
+describe('time', () => {
+  it('answers hundreds of embeds in one select', async () => {
+    const champs = Array.from({ length: 400 }, (_, i) => `e${i}:etablissements(*)`).join(',');
+    const { statut, corps } = await brut(`/rest/v1/prestations?select=*,${champs}`);
+    expect([statut, JSON.parse(corps).code]).toEqual([400, 'PGRST100']);
+  });
+
+  it('answers names it does not know without reading the schema again each time', async () => {
+    const lectures: string[] = [];
+    const espion: Db = {
+      ...p.db,
+      proprietaire: (fn) =>
+        p.db.proprietaire((q) =>
+          fn({
+            query: (sql, params) => {
+              if (sql.includes("contype = 'f'")) lectures.push(sql);
+              return q.query(sql, params);
+            },
+          }),
+        ),
+    };
+    const rest = await creerRest(espion);
+    const claims = { role: 'service_role' };
+    lectures.length = 0;
+    const reponses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        rest(new Request(`${p.url}/rest/v1/absente_${i}?select=*`), claims, `/absente_${i}`).then(
+          (r) => r.status,
+        ),
+      ),
+    );
+    expect(new Set(reponses)).toEqual(new Set([404]));
+    expect(lectures).toEqual([]);
+    // A table created since is found, at the cost of one read.
+    await p.db.script(
+      'create table public.essai_nouvelle (n int); grant select on public.essai_nouvelle to service_role',
+    );
+    const r = await rest(new Request(`${p.url}/rest/v1/essai_nouvelle`), claims, '/essai_nouvelle');
+    expect([r.status, lectures.length]).toEqual([200, 1]);
+  });
+
+  // PGlite runs a statement to its end, whatever the timeout: only a server can cut it.
+  it.skipIf(!process.env.DATABASE_URL)('cuts a statement at the role’s timeout and answers', async () => {
+    await p.db.script(`
+      create function public.essai_lent() returns void language sql as 'select pg_sleep(30)';
+      grant execute on function public.essai_lent() to anon;`);
+    const r = await client(p).rpc('essai_lent');
+    expect([r.status, r.error?.code]).toEqual([400, '57014']);
   });
 });

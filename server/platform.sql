@@ -16,6 +16,11 @@ begin
 end
 $$;
 
+-- Statement timeouts per role, the values hosted projects set. A request switches role with `set local
+-- role`, which does not apply these: the platform sets the role's value in each request's transaction.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+
 -- The connecting user switches to these roles with `set local role` for each request.
 do $$
 begin
@@ -70,12 +75,14 @@ create table if not exists auth.refresh_tokens (
   created_at timestamptz not null default now()
 );
 
--- Failed password sign-ins, for the per-e-mail rate limit.
+-- Failed password sign-ins, for the rate limit per account and caller's address.
 create table if not exists auth.echecs_connexion (
   email text not null,
   created_at timestamptz not null default now()
 );
-create index if not exists echecs_connexion_email on auth.echecs_connexion (email, created_at);
+alter table auth.echecs_connexion add column if not exists adresse text not null default '';
+drop index if exists auth.echecs_connexion_email;
+create index if not exists echecs_connexion_email_adresse on auth.echecs_connexion (email, adresse, created_at);
 
 create or replace function auth.jwt() returns jsonb
 language sql stable

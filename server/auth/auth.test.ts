@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PlateformeDeTest, plateformeDeTest } from '../test/plateforme_test.ts';
@@ -25,6 +26,30 @@ async function inscrit(motDePasse = 'secret1') {
   const { data, error } = await c.auth.signUp({ email, password: motDePasse });
   if (error || !data.session) throw error ?? new Error('pas de session');
   return { c, email, motDePasse, session: data.session };
+}
+
+// A password sign-in sent from another local address (127.0.0.0/8 is all this machine's).
+function connexionDepuis(adresse: string, email: string, password: string) {
+  const url = new URL(`${p.url}/auth/v1/token?grant_type=password`);
+  return new Promise<{ statut: number; corps: unknown }>((resolve, reject) => {
+    const r = request(
+      url,
+      {
+        method: 'POST',
+        localAddress: adresse,
+        headers: { apikey: p.anonKey, 'content-type': 'application/json' },
+      },
+      (reponse) => {
+        let texte = '';
+        reponse.on('data', (m) => {
+          texte += m;
+        });
+        reponse.on('end', () => resolve({ statut: reponse.statusCode ?? 0, corps: JSON.parse(texte) }));
+      },
+    );
+    r.on('error', reject);
+    r.end(JSON.stringify({ email, password }));
+  });
 }
 
 describe('inscription', () => {
@@ -109,6 +134,10 @@ describe('connexion', () => {
     // Another e-mail is not affected.
     const autre = await inscrit();
     expect((await c.auth.signInWithPassword({ email: autre.email, password: 'secret1' })).error).toBeNull();
+    // Nor is the owner signing in from another address.
+    const ailleurs = await connexionDepuis('127.0.0.2', email, 'secret1');
+    expect(ailleurs.statut).toBe(200);
+    expect(ailleurs.corps).toHaveProperty('access_token');
   });
 
   it('refuses a banned account until the ban is lifted', async () => {

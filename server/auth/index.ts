@@ -1,7 +1,9 @@
 // /auth/v1: the part of Supabase Auth (GoTrue) that supabase-js uses for e-mail and password accounts.
+import type { IncomingMessage } from 'node:http';
 import { Hono } from 'hono';
 import type { Contexte } from '../contexte.ts';
 import { refusCle } from '../jetons.ts';
+import { estErreurBase } from '../rest/erreurs.ts';
 import { routesAdmin } from './admin.ts';
 import { erreurs } from './erreurs.ts';
 import { claimsDe, lireCorps } from './requetes.ts';
@@ -11,12 +13,14 @@ import {
   hachage,
   lireUtilisateur,
   normaliserEmail,
+  refusMetadonnees,
   refusMotDePasse,
   type Utilisateur,
   versJson,
 } from './utilisateurs.ts';
 
-// Failed password sign-ins tolerated per e-mail within the window, before 429.
+// Failed password sign-ins tolerated per account and caller's address within the window, before 429:
+// guesses from one address lock that address out of the account, never its owner elsewhere.
 const ECHECS_MAX = 5;
 const FENETRE = "interval '5 minutes'";
 
@@ -32,6 +36,8 @@ export function creerAuth(ctx: Contexte): Hono {
     const refus = refusMotDePasse(corps.password);
     if (refus) return refus;
     const donnees = corps.data && typeof corps.data === 'object' ? corps.data : {};
+    const refusDonnees = refusMetadonnees(donnees);
+    if (refusDonnees) return refusDonnees;
     return ctx.db.proprietaire(async (q) => {
       const r = await q.query(
         `insert into auth.users (email, encrypted_password, email_confirmed_at, last_sign_in_at, raw_user_meta_data)
@@ -48,7 +54,7 @@ export function creerAuth(ctx: Contexte): Hono {
     const corps = await lireCorps(c.req.raw);
     if (!corps) return erreurs.corpsInvalide();
     const type = c.req.query('grant_type');
-    if (type === 'password') return connexion(ctx, corps);
+    if (type === 'password') return connexion(ctx, corps, adresseDe(c.env));
     if (type === 'refresh_token') {
       if (typeof corps.refresh_token !== 'string' || !corps.refresh_token) {
         return erreurs.requeteInvalide('refresh_token required');
@@ -94,6 +100,8 @@ export function creerAuth(ctx: Contexte): Hono {
       if (refus) return refus;
     }
     const donnees = corps.data && typeof corps.data === 'object' ? corps.data : null;
+    const refusDonnees = donnees && refusMetadonnees(donnees);
+    if (refusDonnees) return refusDonnees;
     const r = await ctx.db.proprietaire((q) =>
       q.query(
         `update auth.users set
@@ -110,19 +118,36 @@ export function creerAuth(ctx: Contexte): Hono {
 
   routesAdmin(app, ctx);
   app.all('*', () => erreurs.introuvable());
+  // A value the database refuses (a byte it cannot store, a text too long for an index) is the
+  // caller's, and is answered as a validation failure.
+  app.onError((e) => {
+    if (estErreurBase(e) && ['22', '23', '54'].includes(e.code.slice(0, 2)))
+      return erreurs.requeteInvalide('Invalid input');
+    throw e;
+  });
   return app;
 }
 
-async function connexion(ctx: Contexte, corps: Record<string, unknown>): Promise<Response> {
+// The address of the connection (never a forwarded header, which the caller writes).
+function adresseDe(env: unknown): string {
+  return (env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket.remoteAddress ?? '';
+}
+
+async function connexion(ctx: Contexte, corps: Record<string, unknown>, adresse: string): Promise<Response> {
   const email = normaliserEmail(corps.email);
   const motDePasse = corps.password;
-  if (!email || typeof motDePasse !== 'string') return erreurs.identifiants();
+  // No password holds a NUL: the database could not even compare it.
+  if (!email || typeof motDePasse !== 'string' || motDePasse.includes('\0')) return erreurs.identifiants();
   return ctx.db.proprietaire(async (q) => {
-    // One attempt at a time per e-mail, so that concurrent guesses are all counted.
-    await q.query("select pg_advisory_xact_lock(hashtext('auth.connexion:' || $1))", [email]);
+    // One attempt at a time per account and address, so that concurrent guesses are all counted.
+    await q.query("select pg_advisory_xact_lock(hashtext('auth.connexion:' || $1 || ' ' || $2))", [
+      email,
+      adresse,
+    ]);
     const echecs = await q.query(
-      `select count(*)::int as n from auth.echecs_connexion where email = $1 and created_at > now() - ${FENETRE}`,
-      [email],
+      `select count(*)::int as n from auth.echecs_connexion
+       where email = $1 and adresse = $2 and created_at > now() - ${FENETRE}`,
+      [email, adresse],
     );
     if (Number(echecs.rows[0].n) >= ECHECS_MAX) return erreurs.tropDeTentatives();
     // An unknown e-mail costs the same bcrypt work as a wrong password.
@@ -136,14 +161,14 @@ async function connexion(ctx: Contexte, corps: Record<string, unknown>): Promise
     if (!u?.valide) {
       await q.query(
         `with ancien as (delete from auth.echecs_connexion where email = $1 and created_at <= now() - ${FENETRE})
-         insert into auth.echecs_connexion (email) values ($1)`,
-        [email],
+         insert into auth.echecs_connexion (email, adresse) values ($1, $2)`,
+        [email, adresse],
       );
       return erreurs.identifiants();
     }
     if (!u.email_confirmed_at) return erreurs.nonConfirme();
     if (u.banni) return erreurs.banni();
-    await q.query('delete from auth.echecs_connexion where email = $1', [email]);
+    await q.query('delete from auth.echecs_connexion where email = $1 and adresse = $2', [email, adresse]);
     const connecte = await q.query(
       `update auth.users set last_sign_in_at = now() where id = $1 returning ${COLONNES}`,
       [u.id],

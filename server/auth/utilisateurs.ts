@@ -1,5 +1,6 @@
 // auth.users rows and the user object that Supabase Auth returns for them.
 import type { Requeteur } from '../db.ts';
+import { tropProfond } from '../profondeur.ts';
 import { erreurs } from './erreurs.ts';
 
 export const COLONNES = `id, aud, role, email, email_confirmed_at, last_sign_in_at, raw_app_meta_data,
@@ -40,12 +41,28 @@ export async function lireUtilisateur(q: Requeteur, id: string): Promise<Utilisa
 export function normaliserEmail(email: unknown): string | null {
   if (typeof email !== 'string') return null;
   const e = email.trim().toLowerCase();
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+  if (/[\u0000-\u001f\u007f]/.test(e)) return null;
   return e.length <= 255 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e) ? e : null;
+}
+
+// User metadata travels in every access token of the user: kept small, shallow and storable.
+const METADONNEES_MAX = 4096;
+
+export function refusMetadonnees(donnees: object): Response | null {
+  if (tropProfond(donnees, 8)) return erreurs.requeteInvalide('User metadata is nested too deep');
+  const texte = JSON.stringify(donnees);
+  if (new TextEncoder().encode(texte).length > METADONNEES_MAX)
+    return erreurs.requeteInvalide(`User metadata cannot be larger than ${METADONNEES_MAX} bytes`);
+  if (texte.includes('\\u0000'))
+    return erreurs.requeteInvalide('User metadata cannot contain NUL characters');
+  return null;
 }
 
 // Supabase Auth's rules: at least 6 characters, and at most the 72 bytes that bcrypt reads.
 export function refusMotDePasse(motDePasse: unknown): Response | null {
   if (typeof motDePasse !== 'string' || motDePasse === '') return erreurs.motDePasseAbsent();
+  if (motDePasse.includes('\0')) return erreurs.requeteInvalide('Password cannot contain NUL characters');
   if ([...motDePasse].length < 6) return erreurs.motDePasseFaible();
   if (new TextEncoder().encode(motDePasse).length > 72) return erreurs.motDePasseLong();
   return null;

@@ -33,11 +33,16 @@ export type Requete = {
 const SIMPLES = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'cs']);
 const VALEURS_IS = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
 
+// Embeds and logic trees nest far less than this in any real call; deeper ones would only cost
+// the stack here and in the database.
+const PROFONDEUR_MAX = 16;
+
 // A cursor over one parameter's text; every failure names the parameter as PostgREST does.
 class Curseur {
   texte: string;
   pos = 0;
   quoi: string;
+  profondeur = 0;
 
   constructor(texte: string, quoi: string) {
     this.texte = texte;
@@ -82,6 +87,17 @@ class Curseur {
     return this.texte.slice(debut, this.pos);
   }
 
+  // Runs `lire` one nesting level further in.
+  plusProfond<T>(lire: () => T): T {
+    if (this.profondeur >= PROFONDEUR_MAX) throw this.erreur(`nested deeper than ${PROFONDEUR_MAX} levels`);
+    this.profondeur++;
+    try {
+      return lire();
+    } finally {
+      this.profondeur--;
+    }
+  }
+
   // A double-quoted text where a backslash escapes the next character; null when not at a quote.
   guillemets(): string | null {
     if (this.voir() !== '"') return null;
@@ -110,12 +126,26 @@ class Curseur {
 
 // --- select ----------------------------------------------------------------------------------------
 
+// Each embed is a subquery the server plans: hundreds in one select would keep it planning for
+// seconds, where a real screen reads a handful.
+const EMBARQUES_MAX = 20;
+
 export function analyserSelect(texte: string): Champ[] {
   if (texte === '') return [{ type: 'tout' }];
   const c = new Curseur(texte, 'select parameter');
   const champs = listeChamps(c);
   if (!c.fini) throw c.erreur('expecting "," or end of input');
+  if (compterEmbarques(champs) > EMBARQUES_MAX)
+    throw erreurAnalyse(
+      'select parameter',
+      texte.slice(0, 200),
+      `more than ${EMBARQUES_MAX} embedded resources`,
+    );
   return champs;
+}
+
+function compterEmbarques(champs: Champ[]): number {
+  return champs.reduce((n, ch) => (ch.type === 'embarque' ? n + 1 + compterEmbarques(ch.champs) : n), 0);
 }
 
 function listeChamps(c: Curseur): Champ[] {
@@ -136,7 +166,7 @@ function champ(c: Curseur): Champ {
     nom = c.identifiant(ARRETS_SELECT);
   }
   if (c.prendre('(')) {
-    const champs = c.suit(')') ? [{ type: 'tout' } as const] : listeChamps(c);
+    const champs = c.suit(')') ? [{ type: 'tout' } as const] : c.plusProfond(() => listeChamps(c));
     c.attendre(')');
     return { type: 'embarque', nom, alias, champs };
   }
@@ -228,7 +258,7 @@ function logique(c: Curseur): Logique {
   const conditions: Condition[] = [];
   do {
     c.espaces();
-    if (debutLogique(c)) conditions.push(logique(c));
+    if (debutLogique(c)) conditions.push(c.plusProfond(() => logique(c)));
     else {
       const colonne = c.identifiant('.,()"');
       c.attendre('.');

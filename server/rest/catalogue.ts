@@ -121,8 +121,27 @@ function fonction(f: LigneFonction, relations: Map<string, Relation>): Fonction 
   };
 }
 
-async function lire(db: Db): Promise<Schema> {
-  const [r, l, f] = await db.proprietaire(async (q) => [
+// Changes whenever a table, column, constraint or function of `public` is created, changed or
+// dropped: every such change writes catalog rows with a new transaction id or changes their count.
+const SQL_EMPREINTE = `
+select concat_ws(':',
+  (select count(*) || '/' || coalesce(max(xmin::text::bigint), 0) from pg_class
+   where relnamespace = 'public'::regnamespace),
+  (select count(*) || '/' || coalesce(max(a.xmin::text::bigint), 0) from pg_attribute a
+   join pg_class c on c.oid = a.attrelid where c.relnamespace = 'public'::regnamespace),
+  (select count(*) || '/' || coalesce(max(xmin::text::bigint), 0) from pg_constraint
+   where connamespace = 'public'::regnamespace),
+  (select count(*) || '/' || coalesce(max(xmin::text::bigint), 0) from pg_proc
+   where pronamespace = 'public'::regnamespace)
+) as empreinte`;
+
+async function empreinte(db: Db): Promise<string> {
+  return String((await db.proprietaire((q) => q.query(SQL_EMPREINTE))).rows[0].empreinte);
+}
+
+async function lire(db: Db): Promise<{ schema: Schema; empreinte: string }> {
+  const [e, r, l, f] = await db.proprietaire(async (q) => [
+    await q.query(SQL_EMPREINTE),
     await q.query(SQL_RELATIONS),
     await q.query(SQL_LIENS),
     await q.query(SQL_FONCTIONS),
@@ -137,46 +156,43 @@ async function lire(db: Db): Promise<Schema> {
     liste.push(fonction(x, relations));
     fonctions.set(x.nom, liste);
   }
-  return { relations, liens: corps(l) as Lien[], fonctions };
+  return {
+    schema: { relations, liens: corps(l) as Lien[], fonctions },
+    empreinte: String(e.rows[0].empreinte),
+  };
 }
-
-const INTERVALLE = 500;
 
 export class Catalogue {
   schema: Schema;
-  // When the last read of the schema started.
-  luLe: number;
+  empreinte: string;
   db: Db;
   enCours: Promise<void> | null = null;
 
-  constructor(db: Db, schema: Schema, luLe: number) {
+  constructor(db: Db, lu: { schema: Schema; empreinte: string }) {
     this.db = db;
-    this.schema = schema;
-    this.luLe = luLe;
+    this.schema = lu.schema;
+    this.empreinte = lu.empreinte;
   }
 
   static async ouvrir(db: Db): Promise<Catalogue> {
-    const debut = performance.now();
-    return new Catalogue(db, await lire(db), debut);
+    return new Catalogue(db, await lire(db));
   }
 
-  // Reads the schema again unless a read has started since `depuis`. Requests that miss at the same
-  // time share one read, and reads are at least INTERVALLE apart, so that a flood of unknown names
-  // costs the database nothing more than two catalog reads a second.
-  async rafraichir(depuis: number): Promise<void> {
-    while (this.luLe < depuis) {
-      this.enCours ??= this.relire().finally(() => {
-        this.enCours = null;
-      });
-      await this.enCours;
+  // Reads the schema again only when it has changed since the last read: a request naming something
+  // unknown costs one small catalog query, not a reload, and requests that find a change at the same
+  // time share one read.
+  async rafraichir(): Promise<void> {
+    for (;;) {
+      if (this.enCours) await this.enCours;
+      if ((await empreinte(this.db)) === this.empreinte) return;
+      this.enCours ??= lire(this.db)
+        .then((lu) => {
+          this.schema = lu.schema;
+          this.empreinte = lu.empreinte;
+        })
+        .finally(() => {
+          this.enCours = null;
+        });
     }
-  }
-
-  private async relire(): Promise<void> {
-    const attente = this.luLe + INTERVALLE - performance.now();
-    if (attente > 0) await new Promise((r) => setTimeout(r, attente));
-    const debut = performance.now();
-    this.schema = await lire(this.db);
-    this.luLe = debut;
   }
 }

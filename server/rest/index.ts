@@ -1,7 +1,8 @@
 // The /rest/v1 API: the part of PostgREST that supabase-js sends for this app. Each request is one
 // statement inside the transaction that `db.enRole` opens with the caller's role and claims, so
 // row-level security decides what is read and written.
-import type { Claims, Db, Requeteur } from '../db.ts';
+import type { Claims, Db } from '../db.ts';
+import { PROFONDEUR_JSON_MAX, tropProfond } from '../profondeur.ts';
 import { analyserRequete, type Requete } from './analyse.ts';
 import { Catalogue, type Fonction, type Schema } from './catalogue.ts';
 import { depuisBase, ErreurRest, estErreurBase, reponseErreur } from './erreurs.ts';
@@ -69,11 +70,17 @@ function unSeul(n: number): ErreurRest {
 }
 
 function lireCorps(texte: string): unknown {
+  let corps: unknown;
   try {
-    return JSON.parse(texte);
+    corps = JSON.parse(texte);
   } catch {
     throw new ErreurRest(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (tropProfond(corps))
+    throw new ErreurRest(400, 'PGRST102', 'Empty or invalid json', {
+      details: `JSON nested deeper than ${PROFONDEUR_JSON_MAX} levels`,
+    });
+  return corps;
 }
 
 function estObjet(v: unknown): v is Record<string, unknown> {
@@ -273,35 +280,35 @@ async function demande(requete: Request, chemin: string): Promise<Demande> {
 async function executer(db: Db, claims: Claims, plan: Plan): Promise<Ligne | undefined> {
   const instruction = plan.instruction;
   if (!instruction) return undefined;
-  return db.enRole(claims, async (q: Requeteur) => {
-    const r = await q.query(instruction.sql, instruction.params);
-    const ligne = r.rows[0] as Ligne | undefined;
-    if (plan.unSeul && ligne?.n !== 1) throw unSeul(ligne?.n ?? 0);
-    return ligne;
-  });
+  // Single-object requests must find exactly one row, or change nothing.
+  const verifier = plan.unSeul
+    ? (ligne: Record<string, unknown> | undefined) => {
+        if (ligne?.n !== 1) throw unSeul(Number(ligne?.n ?? 0));
+      }
+    : undefined;
+  return (await db.instruction(claims, instruction.sql, instruction.params, verifier)) as Ligne | undefined;
 }
 
 export async function creerRest(db: Db): Promise<GestionnaireRest> {
   const catalogue = await Catalogue.ouvrir(db);
 
-  // A name unknown to the catalog may be newer than it: read the schema again once, then decide.
-  async function planAJour(d: Demande, debut: number): Promise<Plan> {
+  // A name unknown to the catalog may be newer than it: read the schema again if it changed, then decide.
+  async function planAJour(d: Demande): Promise<Plan> {
     const schema = catalogue.schema;
     try {
       return planifier(d, schema);
     } catch (e) {
       if (!(e instanceof ErreurRest && e.inconnu)) throw e;
-      await catalogue.rafraichir(debut);
+      await catalogue.rafraichir();
       if (catalogue.schema === schema) throw e;
       return planifier(d, catalogue.schema);
     }
   }
 
   return async (requete, claims, chemin) => {
-    const debut = performance.now();
     try {
       const d = await demande(requete, chemin);
-      const plan = await planAJour(d, debut);
+      const plan = await planAJour(d);
       // Nothing to run (an empty insert or update) gives no row, so no single object either.
       if (d.format.objet && !plan.instruction) throw unSeul(0);
       const r = plan.repondre(await executer(db, claims, plan));
