@@ -97,6 +97,28 @@ describe('inscription et centres du membre', () => {
     ).toEqual([{ user_id: e.proprio.id, details: { nom: 'Lavage Plus' } }]);
   });
 
+  it('inscrire_etablissement garde le numéro du compte connecté, quel que soit le numéro envoyé', async () => {
+    const compte = await inscrire(p);
+    const { data: etab, error } = await compte.c.rpc('inscrire_etablissement', {
+      p_nom_responsable: 'Yao',
+      p_telephone: '2250102030405',
+      p_email: null,
+      p_nom_centre: 'Centre au bon numéro',
+      p_commune: null,
+      p_type: 'auto',
+    });
+    expect(error).toBeNull();
+    expect(
+      await lignes(
+        p,
+        `select e.telephone centre, f.telephone fiche, pr.telephone profil
+         from etablissements e join personnel f on f.etablissement_id = e.id and f.role = 'proprietaire'
+         join profiles pr on pr.id = f.user_id where e.id = $1`,
+        [etab],
+      ),
+    ).toEqual([{ centre: compte.telephone, fiche: compte.telephone, profil: compte.telephone }]);
+  });
+
   it.each([
     [{ p_nom_centre: '   ' }, 'Le nom du centre est obligatoire.'],
     [{ p_type: 'velo' }, "Le type de lavage choisi n'est pas valide."],

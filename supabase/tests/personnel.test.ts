@@ -160,6 +160,40 @@ describe('stats_personnel', () => {
     expect(data).toEqual(expect.arrayContaining(ids.map((id) => ({ id, affectes: 0, terminees: 0, ca: 0 }))));
   });
 
+  it("ne donne le chiffre d'affaires qu'aux détenteurs de rapport.voir", async () => {
+    const caissier = await fiche(p, e.etab, e.caissier.id);
+    await lignes(
+      p,
+      `insert into lavages (etablissement_id, rang, numero, statut, type_vehicule, employe_id, sous_total, total,
+         encaisse, paye, reste, termine_le, created_at)
+       values ($1, 9001, 'L-9001', 'terminee', 'auto', $2, 5000, 5000, 5000, 5000, 0, '2025-01-10', '2025-01-10')`,
+      [e.etab, caissier],
+    );
+    const retires = await lignes(
+      p,
+      `delete from role_permissions where etablissement_id = $1 and role = 'gerant' and permission <> 'personnel.gerer'
+       returning etablissement_id, role, permission`,
+      [e.etab],
+    );
+    try {
+      const { data, error } = await e.gerant.c.rpc('stats_personnel', {
+        p_etab: e.etab,
+        p_debut: '2025-01-01',
+        p_fin: '2025-01-31',
+      });
+      expect(error).toBeNull();
+      expect(data?.filter((l: { ca: number }) => l.ca !== 0)).toEqual([]);
+    } finally {
+      await lignes(p, "delete from lavages where numero = 'L-9001'");
+      await lignes(
+        p,
+        `insert into role_permissions (etablissement_id, role, permission)
+         select etablissement_id, role, permission from json_populate_recordset(null::role_permissions, $1)`,
+        [JSON.stringify(retires)],
+      );
+    }
+  });
+
   it.each([
     ['caissier', { p_debut: '2025-01-01', p_fin: '2025-01-31' }, PAS_PERSONNEL],
     ['gerant', { p_debut: '2025-02-01', p_fin: '2025-01-31' }, "La période choisie n'est pas valide."],
@@ -277,7 +311,17 @@ describe("désactivation d'un membre avec compte", () => {
     const id = await fiche(p, e.etab, compte.id);
     expect((await basculer(e.gerant, e.etab, id, false)).error).toBeNull();
 
-    expect((await connecter(p, compte.telephone)).session).toBeNull();
+    const refus = await connecter(p, compte.telephone);
+    expect(refus.session).toBeNull();
+    expect(refus.error?.code).toBe('user_banned');
+    // A finite date: the hosted Auth service fails on accounts banned until 'infinity'.
+    expect(
+      await lignes(
+        p,
+        'select isfinite(banned_until) fini, banned_until > now() + interval $$100 years$$ loin from auth.users where id = $1',
+        [compte.id],
+      ),
+    ).toEqual([{ fini: true, loin: true }]);
     expect((await compte.c.from('etablissements').select('id')).data).toEqual([]);
     expect((await compte.c.rpc('mes_etablissements')).data).toEqual([]);
 

@@ -90,6 +90,22 @@ describe('privilèges des tables', () => {
   });
 });
 
+describe('lignes de centre', () => {
+  it('toute table de centre que l’API modifie directement refuse de changer une ligne de centre', async () => {
+    const r = await lignes(
+      p,
+      `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'public' and c.relkind in ('r', 'p')
+         and exists (select 1 from pg_attribute a where a.attrelid = c.oid and a.attname = 'etablissement_id')
+         and has_table_privilege('authenticated', c.oid, 'update')
+         and not exists (
+           select 1 from pg_trigger t join pg_proc f on f.oid = t.tgfoid
+           where t.tgrelid = c.oid and f.oid = 'prive.centre_fixe()'::regprocedure and t.tgenabled <> 'D')`,
+    );
+    expect(r).toEqual([]);
+  });
+});
+
 describe('plateforme locale', () => {
   it('une nouvelle table ne donne rien aux rôles de l’API, même sur une base créée avec les anciens défauts', async () => {
     await p.db.script(
