@@ -3,7 +3,6 @@ import EventIcon from '@mui/icons-material/Event';
 import PersonIcon from '@mui/icons-material/Person';
 import WorkIcon from '@mui/icons-material/Work';
 import {
-  Dialog,
   InputAdornment,
   ListItemButton,
   ListItemIcon,
@@ -12,7 +11,6 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { startOfDay } from 'date-fns';
 import { useState } from 'react';
 import { dateCourte } from '../../core/format.ts';
@@ -20,31 +18,14 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Personnel } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { FournisseurDates } from '../../views/common/fournisseur_dates.tsx';
+import { choisirJour } from '../../views/common/choisir_jour.tsx';
 import { BoutonAction, Ecran, message, messageErreur, valider } from '../../views/common/index.ts';
 import { useMonte } from '../../views/common/monte.ts';
-import { fermer, ouvrirCalque } from '../../views/navigation.tsx';
+import { fermer } from '../../views/navigation.tsx';
 
 const icone = (i: React.ReactNode) => ({
   input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> },
 });
-
-function choisirDate(initiale: Date): Promise<Date | undefined> {
-  return ouvrirCalque<Date>((fermerCalque) => (
-    <Dialog open onClose={() => fermerCalque()}>
-      <FournisseurDates>
-        <StaticDatePicker
-          defaultValue={initiale}
-          minDate={new Date(2000, 0, 1)}
-          maxDate={new Date()}
-          onAccept={(d) => fermerCalque(d ?? undefined)}
-          onClose={() => fermerCalque()}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-        />
-      </FournisseurDates>
-    </Dialog>
-  ));
-}
 
 export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
   const etat = useAppState();
@@ -58,7 +39,7 @@ export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
   const erreurNom = valider(nom);
 
   const changerDate = async () => {
-    const choisie = await choisirDate(date);
+    const choisie = await choisirJour(date, { min: new Date(2000, 0, 1), max: new Date() });
     if (choisie && monte()) setDate(choisie);
   };
 
