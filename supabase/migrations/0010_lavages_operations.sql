@@ -1,6 +1,11 @@
 -- What happens to a wash after its creation: status, collections, refunds, cancellations, corrections.
 -- Each function locks the wash first, so that concurrent calls on one wash see each other's money.
 
+-- Only a car has a size; a motorbike or another vehicle has none (the first form of this rule also refused
+-- them without one).
+alter table public.vehicules drop constraint vehicules_check,
+  add constraint vehicules_gabarit_check check (gabarit is null or (gabarit = any (prive.gabarits()) and type = 'auto'));
+
 -- Moves a wash along its road (lavage.creer): "en_attente" to "en_cours", "en_cours" to "terminee".
 -- Finishing with a balance defers it to the wash's client, which needs credit.accorder. Asking for the
 -- status the wash already has changes nothing.

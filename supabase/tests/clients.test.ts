@@ -154,6 +154,18 @@ describe('écritures sur les clients et véhicules', () => {
 });
 
 describe('lectures', () => {
+  it.each([
+    ['moto', null],
+    ['autre', null],
+    ['auto', null],
+    ['auto', 'camion'],
+  ])('un véhicule %s de gabarit %s est accepté', async (type, gabarit) => {
+    const { error } = await e.caissier.c
+      .from('vehicules')
+      .insert({ etablissement_id: e.etab, type, gabarit });
+    expect(error).toBeNull();
+  });
+
   it('la plaque est rangée en capitales et sans blancs, les textes vides deviennent null', async () => {
     const { data } = await e.caissier.c
       .from('vehicules')
