@@ -300,7 +300,7 @@ grant execute on function public.changer_statut_lavage(uuid, text), public.encai
 
 -- Activity per staff member for the days p_debut to p_fin, Abidjan time (personnel.gerer), one row for
 -- every staff record: the washes assigned to them (cancelled ones left out), those finished, and their
--- total in FCFA, which only callers holding rapport.voir receive (null for the others).
+-- total in FCFA, which only callers holding rapport.voir receive (0 for the others).
 create or replace function public.stats_personnel(p_etab uuid, p_debut date, p_fin date)
 returns table (id uuid, affectes integer, terminees integer, ca bigint)
 language plpgsql stable security definer set search_path = ''
@@ -315,7 +315,7 @@ begin
   v_ca := prive.a_permission(p_etab, 'rapport.voir');
   return query
     select p.id, count(l.id)::integer, (count(l.id) filter (where l.statut = 'terminee'))::integer,
-      case when v_ca then coalesce(sum(l.total), 0)::bigint end
+      case when v_ca then coalesce(sum(l.total), 0) else 0 end::bigint
     from public.personnel p
     left join public.lavages l on l.employe_id = p.id and l.statut <> 'annulee'
       and l.created_at >= p_debut::timestamp at time zone 'Africa/Abidjan'

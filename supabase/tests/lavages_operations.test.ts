@@ -557,7 +557,7 @@ describe('chiffres', () => {
       p_permissions: ['personnel.gerer'],
     });
     try {
-      expect(await ligne(c.caissier.c)).toEqual({ id: laveur, affectes: 2, terminees: 1, ca: null });
+      expect(await ligne(c.caissier.c)).toEqual({ id: laveur, affectes: 2, terminees: 1, ca: 0 });
     } finally {
       await c.proprio.c.rpc('maj_permissions_role', {
         p_etab: c.etab,
