@@ -1,3 +1,4 @@
+import AddIcon from '@mui/icons-material/Add';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import Badge from '@mui/material/Badge';
@@ -5,6 +6,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -15,10 +17,14 @@ import { lazy, useState } from 'react';
 import { useAppState } from '../../state/app_state.ts';
 import { Ecran } from '../../views/common/index.ts';
 import { ouvrir } from '../../views/navigation.tsx';
-import { indexAffiche, ONGLETS, ongletsVisibles } from './onglets.tsx';
+import { afficherNouveauLavage, indexAffiche, ONGLETS, ongletsVisibles } from './onglets.tsx';
 
 const NotificationsScreen = lazy(() =>
   import('./notifications_screen.tsx').then((m) => ({ default: m.NotificationsScreen })),
+);
+
+const NouveauLavageScreen = lazy(() =>
+  import('../lavage_nouveau/nouveau_lavage_screen.tsx').then((m) => ({ default: m.NouveauLavageScreen })),
 );
 
 /** The home of a signed-in member: current centre, notifications, and the tabs their rights allow. */
@@ -34,6 +40,16 @@ export function Shell() {
       retour={false}
       defiler={false}
       titre={<TitreCentre />}
+      fab={
+        afficherNouveauLavage(onglets[affiche], can) && (
+          <Fab variant="extended" color="primary" onClick={() => void ouvrir(<NouveauLavageScreen />)}>
+            <AddIcon sx={{ mr: 1 }} />
+            <Box component="span" sx={{ fontWeight: 700 }}>
+              Nouveau lavage
+            </Box>
+          </Fab>
+        )
+      }
       actions={
         <Tooltip title="Notifications">
           <IconButton
