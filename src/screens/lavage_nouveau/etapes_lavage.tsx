@@ -4,10 +4,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
-import PaymentsIcon from '@mui/icons-material/Payments';
 import PersonIcon from '@mui/icons-material/Person';
-import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
@@ -30,6 +27,7 @@ import { fcfa, GABARITS, methodeLibelle } from '../../core/format.ts';
 import { couleurs, encre } from '../../core/theme.ts';
 import type { Personnel, Prestation } from '../../data/models.ts';
 import { LigneInfo, Section, teinte, VideVue } from '../../views/common/index.ts';
+import { IconeMethode } from '../lavage_actions/icone_methode.tsx';
 import {
   type Assistant,
   afficherGabarits,
@@ -333,8 +331,6 @@ function Interrupteur(props: {
   );
 }
 
-const ICONES_METHODES: Record<string, ReactNode> = { especes: <PaymentsIcon />, autre: <MoreHorizIcon /> };
-
 export function EtapePaiement(props: ProprietesEtape & { methodes: string[]; erreur: string | null }) {
   const { a, maj, prestations, droits } = props;
   const sous = sousTotal(a, prestations);
@@ -403,7 +399,7 @@ export function EtapePaiement(props: ProprietesEtape & { methodes: string[]; err
                   <Choix
                     key={m}
                     libelle={methodeLibelle(m)}
-                    icone={ICONES_METHODES[m] ?? <PhoneAndroidIcon />}
+                    icone={<IconeMethode methode={m} />}
                     choisi={a.methode === m}
                     onClick={() => maj((x) => ({ ...x, methode: m }))}
                   />
