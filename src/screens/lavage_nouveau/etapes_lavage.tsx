@@ -24,6 +24,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { fcfa, GABARITS, methodeLibelle } from '../../core/format.ts';
+import { phoneDisplay } from '../../core/phone.ts';
 import { couleurs, encre } from '../../core/theme.ts';
 import type { Personnel, Prestation } from '../../data/models.ts';
 import { LigneInfo, Section, teinte, VideVue } from '../../views/common/index.ts';
@@ -245,7 +246,11 @@ export function EtapeClient(
           <Tuile
             icone={<PersonIcon />}
             titre={a.client?.nom ?? 'Client de passage'}
-            sousTitre={a.client?.telephone ?? 'Touchez pour choisir ou créer un client'}
+            sousTitre={
+              a.client?.telephone
+                ? phoneDisplay(a.client.telephone)
+                : 'Touchez pour choisir ou créer un client'
+            }
             onClick={props.choisirClient}
             effacer={
               a.client

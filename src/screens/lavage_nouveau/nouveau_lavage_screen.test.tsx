@@ -28,7 +28,7 @@ const CATALOGUE = [
   service('parfum', 'Parfum', 500, 'autre'),
 ];
 const TOUS = ['lavage.creer', 'paiement.encaisser', 'remise.accorder', 'client.voir'];
-const awa = new Client({ id: 'c1', nom: 'Awa Koné', telephone: '0700000001' });
+const awa = new Client({ id: 'c1', nom: 'Awa Koné', telephone: '2250700000001' });
 const suv = new Vehicule({ id: 'v1', type: 'auto', gabarit: 'suv', marque: 'Toyota', client_id: 'c1' });
 
 type U = ReturnType<typeof userEvent.setup>;
@@ -334,7 +334,7 @@ it('opened with a client and a vehicle: both preset, the owner not read, the cli
   await u.click(bouton(/^Lavage complet/));
   await suivant(u);
   expect(screen.getByText('Awa Koné')).toBeTruthy();
-  expect(screen.getByText('0700000001')).toBeTruthy();
+  expect(screen.getByText('+225 07 00 00 00 01')).toBeTruthy();
   await u.click(bouton(/Toyota/));
   expect(choix.vehicule).toHaveBeenLastCalledWith('c1');
   await u.click(bouton('Retirer le client'));
