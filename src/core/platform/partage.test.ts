@@ -60,9 +60,18 @@ describe('partagerFichiers', () => {
     ]);
   });
 
-  it('downloads them under their name otherwise', async () => {
-    nav.share = vi.fn();
-    nav.canShare = vi.fn(() => false);
+  it.each([
+    ['cannot share files', false, async () => {}],
+    [
+      'refuses to share, the tap being too long ago',
+      true,
+      async () => {
+        throw new DOMException('activation', 'NotAllowedError');
+      },
+    ],
+  ])('downloads them under their name when the browser %s', async (_, peut, share) => {
+    nav.share = vi.fn(share);
+    nav.canShare = vi.fn(() => peut);
     URL.createObjectURL = vi.fn(() => 'blob:x');
     URL.revokeObjectURL = vi.fn();
     const clics: string[] = [];
@@ -71,6 +80,5 @@ describe('partagerFichiers', () => {
     });
     await partagerFichiers([fichier]);
     expect(clics).toEqual(['recu-L-1.pdf blob:x']);
-    expect(nav.share).not.toHaveBeenCalled();
   });
 });

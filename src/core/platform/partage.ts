@@ -17,8 +17,14 @@ export async function partagerTexte(texte: string, sujet?: string): Promise<void
 export async function partagerFichiers(fichiers: FichierPartage[], message?: string): Promise<void> {
   const liste = fichiers.map((f) => new File([f.octets as Uint8Array<ArrayBuffer>], f.nom, { type: f.type }));
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: liste })) {
-    await partager({ files: liste, text: message });
-    return;
+    try {
+      await partager({ files: liste, text: message });
+      return;
+    } catch (e) {
+      // The share sheet opens only soon after a tap: a file slow to build (a first PDF on mobile data) comes
+      // too late for it, and is downloaded instead.
+      if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+    }
   }
   for (const f of liste) telecharger(f);
 }
