@@ -2,12 +2,9 @@
 import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
-import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
-import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PersonIcon from '@mui/icons-material/Person';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RemoveIcon from '@mui/icons-material/Remove';
-import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -29,6 +26,7 @@ import { couleurs, encre } from '../../core/theme.ts';
 import type { Personnel, Prestation } from '../../data/models.ts';
 import { LigneInfo, Section, teinte, VideVue } from '../../views/common/index.ts';
 import { IconeMethode } from '../lavage_actions/icone_methode.tsx';
+import { IconeVehicule } from '../lavages/icone_vehicule.tsx';
 import {
   type Assistant,
   afficherGabarits,
@@ -48,7 +46,6 @@ import {
   prixDe,
   remiseVal,
   sousTotal,
-  type TypeVehicule,
   typesProposes,
 } from './nouveau_lavage_donnees.ts';
 
@@ -58,12 +55,6 @@ export type ProprietesEtape = {
   prestations: Prestation[];
   droits: Droits;
 };
-
-export function IconeType({ type, ...o }: { type: TypeVehicule | null; fontSize?: 'small' | 'large' }) {
-  if (type === 'moto') return <TwoWheelerIcon {...o} />;
-  if (type === 'autre') return <LocalShippingIcon {...o} />;
-  return <DirectionsCarIcon {...o} />;
-}
 
 const cible = { minWidth: 48, minHeight: 48 } as const;
 
@@ -109,7 +100,7 @@ export function EtapeType({ a, maj, typeActivite }: ProprietesEtape & { typeActi
               sx={{ display: 'flex', gap: 2, p: 2.5, justifyContent: 'flex-start' }}
             >
               <Box sx={{ color: couleurs.bleu, display: 'flex' }}>
-                <IconeType type={c.type} fontSize="large" />
+                <IconeVehicule type={c.type} fontSize="large" />
               </Box>
               <Typography sx={{ flex: 1, fontSize: 17, fontWeight: 700 }}>{c.libelle}</Typography>
               {choisi && <CheckCircleIcon sx={{ color: couleurs.bleu }} />}
@@ -126,7 +117,7 @@ export function EtapePrestations({ a, maj, prestations }: ProprietesEtape) {
   if (offertes.length === 0) {
     return (
       <VideVue
-        icone={<IconeType type={a.type} />}
+        icone={<IconeVehicule type={a.type ?? 'auto'} />}
         texte="Aucune prestation active pour ce type de véhicule. Ajoutez-en dans « Prestations et tarifs »."
       />
     );
@@ -263,7 +254,7 @@ export function EtapeClient(
       <Stack spacing={1}>
         <Section titre="Véhicule (facultatif)" />
         <Tuile
-          icone={<IconeType type={a.type} />}
+          icone={<IconeVehicule type={a.type ?? 'auto'} />}
           titre={a.vehicule?.resume ?? 'Aucun véhicule enregistré'}
           sousTitre="Recherche par immatriculation"
           onClick={props.choisirVehicule}
@@ -346,7 +337,7 @@ export function EtapePaiement(props: ProprietesEtape & { methodes: string[]; err
     <Stack spacing={2}>
       <Card sx={{ p: 2 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, color: couleurs.marine }}>
-          <IconeType type={a.type} fontSize="small" />
+          <IconeVehicule type={a.type ?? 'auto'} fontSize="small" />
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {a.vehicule?.resume ?? (a.type ? LIBELLES_TYPES[a.type] : '')}
           </Typography>

@@ -69,4 +69,15 @@ describe('Shell', () => {
       for (const titre of absentes) expect(screen.queryByText(titre)).toBeNull();
     },
   );
+
+  it.each([
+    ['lavage.creer', true],
+    ['', false],
+  ])('with the right %j, the Nouveau lavage button shows on Lavages only: %s', async (droit, montre) => {
+    const { u } = await afficher([centre('a', { permissions: [droit] })]);
+    const nouveau = () => screen.queryByRole('button', { name: 'Nouveau lavage' });
+    expect(nouveau() !== null).toBe(montre);
+    await u.click(screen.getByRole('button', { name: 'Plus' }));
+    expect(nouveau()).toBeNull();
+  });
 });
