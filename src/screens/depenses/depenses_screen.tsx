@@ -211,7 +211,18 @@ function CarteDepense(props: { depense: Depense; ouvrir: () => void; annuler: ((
   const teinteAvatar = annulee ? couleurs.gris : couleurs.orange;
   return (
     <Card>
-      <CardActionArea {...appui} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+      <CardActionArea
+        {...appui}
+        // A long press cancels: it must not select text or open the browser's own menu.
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1.5,
+          p: 1.5,
+          userSelect: 'none',
+          WebkitTouchCallout: 'none',
+        }}
+      >
         <Avatar sx={{ bgcolor: teinte(teinteAvatar, 0.16), width: 40, height: 40 }}>
           <ReceiptIcon sx={{ color: encre(teinteAvatar) }} />
         </Avatar>

@@ -32,7 +32,7 @@ export function LavagesScreen(props: { titre?: boolean }) {
           <Box
             key={o.libelle}
             inert={i !== onglet}
-            sx={{ position: 'absolute', inset: 0, visibility: i === onglet ? 'visible' : 'hidden' }}
+            sx={{ position: 'absolute', inset: 0, visibility: i === onglet ? 'inherit' : 'hidden' }}
           >
             <o.ecran />
           </Box>
