@@ -91,6 +91,16 @@ describe('dépenses', () => {
     await expect
       .poll(() => photo.evaluate((i: HTMLImageElement) => (i.complete ? i.naturalWidth : 0)))
       .toBe(1600);
+    // The wheel (a pinch on a phone) zooms in.
+    await page.mouse.move(180, 390);
+    await page.mouse.wheel(0, -400);
+    await expect
+      .poll(() =>
+        page
+          .locator('.react-transform-component')
+          .evaluate((e) => new DOMMatrix(getComputedStyle(e).transform).a),
+      )
+      .toBeGreaterThan(1);
     await parcours.capture(page, 'depenses-6-photo');
     await page.getByRole('button', { name: 'Fermer' }).click();
     await plusVisible(photo);
