@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../data/api/index.ts';
+import { centre, faussePasserelle, notif } from '../test/fausse_passerelle.ts';
 import { AppState, ecranRacine } from './app_state.ts';
-import { centre, faussePasserelle, notif } from './fausse_passerelle.ts';
 
 const attendre = () => new Promise((r) => setTimeout(r, 0));
 

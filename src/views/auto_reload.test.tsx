@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppState, FournisseurAppState } from '../state/app_state.ts';
-import { faussePasserelle, notif } from '../state/fausse_passerelle.ts';
+import { faussePasserelle, notif } from '../test/fausse_passerelle.ts';
 import { useAutoReload, useChargement } from './auto_reload.ts';
 
 afterEach(() => {

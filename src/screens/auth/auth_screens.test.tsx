@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from '../../data/api/index.ts';
 import { AppState, FournisseurAppState } from '../../state/app_state.ts';
-import { faussePasserelle } from '../../state/fausse_passerelle.ts';
+import { faussePasserelle } from '../../test/fausse_passerelle.ts';
 import { ConnexionScreen } from './connexion_screen.tsx';
 import { InscriptionScreen } from './inscription_screen.tsx';
 

@@ -12,6 +12,7 @@ import { useState } from 'react';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { ChampMotDePasse } from '../../views/common/champ_mot_de_passe.tsx';
 import {
   BoutonAction,
   contacterAssistance,
@@ -21,7 +22,6 @@ import {
 } from '../../views/common/index.ts';
 import { useMonte } from '../../views/common/monte.ts';
 import { fermerTout, ouvrirCalque } from '../../views/navigation.tsx';
-import { ChampMotDePasse } from './champ_mot_de_passe.tsx';
 import { type Erreurs, erreursConnexion } from './formulaires.ts';
 
 export function ConnexionScreen() {

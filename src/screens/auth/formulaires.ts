@@ -1,6 +1,6 @@
 import { telephoneDuCompte } from '../../core/phone.ts';
+import { validerMotDePasse } from '../../views/common/champ_mot_de_passe.tsx';
 import { valider } from '../../views/common/index.ts';
-import { validerMotDePasse } from './champ_mot_de_passe.tsx';
 
 /** Field name → refusal text; empty when the form may be sent. */
 export type Erreurs = Partial<Record<string, string>>;

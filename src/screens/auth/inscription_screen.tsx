@@ -9,10 +9,10 @@ import { useState } from 'react';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { ChampMotDePasse } from '../../views/common/champ_mot_de_passe.tsx';
 import { BoutonAction, Ecran, message, messageErreur, Section } from '../../views/common/index.ts';
 import { useMonte } from '../../views/common/monte.ts';
 import { fermerTout } from '../../views/navigation.tsx';
-import { ChampMotDePasse } from './champ_mot_de_passe.tsx';
 import {
   type Erreurs,
   erreursInscription,

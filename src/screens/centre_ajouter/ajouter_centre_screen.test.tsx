@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from '../../data/api/index.ts';
 import { AppState, FournisseurAppState } from '../../state/app_state.ts';
-import { centre, faussePasserelle } from '../../state/fausse_passerelle.ts';
+import { centre, faussePasserelle } from '../../test/fausse_passerelle.ts';
 import { message } from '../../views/common/index.ts';
 import { fermerTout, HoteNavigation, ouvrir } from '../../views/navigation.tsx';
 import { AjouterCentreScreen } from './ajouter_centre_screen.tsx';

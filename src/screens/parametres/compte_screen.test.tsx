@@ -8,7 +8,7 @@ import { ouvrirLien } from '../../core/platform/liens.ts';
 import { Api, ApiException } from '../../data/api/index.ts';
 import type { Etab } from '../../data/models.ts';
 import { AppState, FournisseurAppState } from '../../state/app_state.ts';
-import { centre, faussePasserelle } from '../../state/fausse_passerelle.ts';
+import { centre, faussePasserelle } from '../../test/fausse_passerelle.ts';
 import { message } from '../../views/common/index.ts';
 import { fermerTout, HoteNavigation, ouvrir } from '../../views/navigation.tsx';
 import { CompteScreen } from './compte_screen.tsx';

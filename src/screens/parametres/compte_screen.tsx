@@ -10,6 +10,7 @@ import { roleLibelle } from '../../core/format.ts';
 import { phoneDisplay, telephoneDuCompte } from '../../core/phone.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { ChampMotDePasse } from '../../views/common/champ_mot_de_passe.tsx';
 import {
   BoutonAction,
   confirmer,
@@ -23,7 +24,6 @@ import {
 } from '../../views/common/index.ts';
 import { useMonte } from '../../views/common/monte.ts';
 import { fermerTout } from '../../views/navigation.tsx';
-import { ChampMotDePasse } from '../auth/champ_mot_de_passe.tsx';
 import { avertissementSuppression, confirmationSuppression } from './compte.ts';
 
 /** Who is signed in, with the password change, sign-out, privacy policy and account deletion. */

@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
-import { demonterBanc, monterBanc } from './banc_essai.tsx';
+import { demonterBanc, monterBanc } from '../../test/banc_essai.tsx';
 import { DroitsScreen } from './droits_screen.tsx';
 
 afterEach(demonterBanc);

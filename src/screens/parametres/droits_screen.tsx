@@ -1,5 +1,12 @@
 import CheckIcon from '@mui/icons-material/Check';
-import { Box, List, ListItem, ListItemText, Switch, Tab, Tabs, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Switch from '@mui/material/Switch';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';

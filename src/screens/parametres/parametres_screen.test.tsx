@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { choisirImage } from '../../core/platform/images.ts';
 import { ApiException } from '../../data/api/index.ts';
-import { demonterBanc, monterBanc } from './banc_essai.tsx';
+import { demonterBanc, monterBanc } from '../../test/banc_essai.tsx';
 import { ParametresScreen } from './parametres_screen.tsx';
 
 vi.mock('../../core/platform/images.ts', () => ({ choisirImage: vi.fn() }));

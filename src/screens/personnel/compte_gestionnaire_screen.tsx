@@ -1,16 +1,20 @@
 import CheckIcon from '@mui/icons-material/Check';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import SupervisorAccountIcon from '@mui/icons-material/SupervisorAccount';
-import { Stack, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { normalizePhone } from '../../core/phone.ts';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { ChampMotDePasse, validerMotDePasse } from '../../views/common/champ_mot_de_passe.tsx';
 import { BoutonAction, Ecran, message, messageErreur, valider } from '../../views/common/index.ts';
 import { useMonte } from '../../views/common/monte.ts';
 import { fermer } from '../../views/navigation.tsx';
-import { ChampMotDePasse, validerMotDePasse } from '../auth/champ_mot_de_passe.tsx';
 
 export function CompteGestionnaireScreen() {
   const etat = useAppState();

@@ -5,7 +5,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { dateCourte, isoDate } from '../../core/format.ts';
 import { ApiException } from '../../data/api/index.ts';
 import { Personnel } from '../../data/models.ts';
-import { demonterBanc, monterBanc, pousser } from '../parametres/banc_essai.tsx';
+import { demonterBanc, monterBanc, pousser } from '../../test/banc_essai.tsx';
 import { FichePersonnelScreen } from './fiche_personnel_screen.tsx';
 
 afterEach(demonterBanc);

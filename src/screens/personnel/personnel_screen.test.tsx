@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isoDate } from '../../core/format.ts';
 import { ApiException } from '../../data/api/index.ts';
 import { Personnel } from '../../data/models.ts';
-import { demonterBanc, monterBanc } from '../parametres/banc_essai.tsx';
+import { demonterBanc, monterBanc } from '../../test/banc_essai.tsx';
 import { PersonnelScreen } from './personnel_screen.tsx';
 
 afterEach(demonterBanc);

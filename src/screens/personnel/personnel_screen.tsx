@@ -2,33 +2,32 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import BadgeIcon from '@mui/icons-material/Badge';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import {
-  Avatar,
-  Box,
-  Button,
-  Card,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Drawer,
-  Fab,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  Stack,
-  Typography,
-} from '@mui/material';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Ligne, Personnel } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { useAutoReload, useChargement } from '../../views/auto_reload.ts';
+import { ChampMotDePasse } from '../../views/common/champ_mot_de_passe.tsx';
 import {
   confirmer,
   Ecran,
@@ -42,7 +41,6 @@ import {
 import { useMonte } from '../../views/common/monte.ts';
 import { ouvrir, ouvrirCalque } from '../../views/navigation.tsx';
 import { BoutonAide } from '../aide/bouton_aide.tsx';
-import { ChampMotDePasse } from '../auth/champ_mot_de_passe.tsx';
 import { CompteGestionnaireScreen } from './compte_gestionnaire_screen.tsx';
 import { FichePersonnelScreen } from './fiche_personnel_screen.tsx';
 import {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException } from '../../data/api/index.ts';
 import type { Notif } from '../../data/models.ts';
 import { AppState, FournisseurAppState } from '../../state/app_state.ts';
-import { faussePasserelle, notif } from '../../state/fausse_passerelle.ts';
+import { faussePasserelle, notif } from '../../test/fausse_passerelle.ts';
 import { HoteMessages } from '../../views/common/index.ts';
 import { NotificationsScreen } from './notifications_screen.tsx';
 

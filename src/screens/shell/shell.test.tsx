@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Etab } from '../../data/models.ts';
 import { AppState, FournisseurAppState } from '../../state/app_state.ts';
-import { centre, faussePasserelle, notif } from '../../state/fausse_passerelle.ts';
+import { centre, faussePasserelle, notif } from '../../test/fausse_passerelle.ts';
 import { Shell } from './shell.tsx';
 
 afterEach(() => {

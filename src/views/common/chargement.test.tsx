@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
 import type { Etab } from '../../data/models.ts';
 import { AppState, FournisseurAppState } from '../../state/app_state.ts';
-import { faussePasserelle } from '../../state/fausse_passerelle.ts';
+import { faussePasserelle } from '../../test/fausse_passerelle.ts';
 import { useChargementCentre } from './chargement.ts';
 import { VueAsync } from './vues.tsx';
 

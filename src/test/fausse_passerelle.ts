@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { Etab, type Ligne, Notif } from '../data/models.ts';
-import type { PasserelleEtat } from './app_state.ts';
+import type { PasserelleEtat } from '../state/app_state.ts';
 
 export function centre(id: string, o: Partial<Ligne> = {}): Etab {
   return new Etab({ id, nom: `Centre ${id}`, role: 'proprietaire', permissions: [], ...o });

@@ -1,4 +1,4 @@
-// Test bench shared by the component tests of the centre set-up screens: a real AppState on a silent
+// Test bench shared by the component tests of the screens: a real AppState on a silent
 // gateway, the real navigator and message bar, and a fake `Api.i` holding only the operations a test gives.
 import { ThemeProvider } from '@mui/material/styles';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
@@ -7,12 +7,12 @@ import { act, cleanup, render } from '@testing-library/react';
 import { fr } from 'date-fns/locale/fr';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { theme } from '../../core/theme.ts';
-import { Api } from '../../data/api/index.ts';
-import { Etab } from '../../data/models.ts';
-import { AppState, FournisseurAppState, type PasserelleEtat } from '../../state/app_state.ts';
-import { HoteMessages } from '../../views/common/index.ts';
-import { fermerTout, HoteNavigation, ouvrir } from '../../views/navigation.tsx';
+import { theme } from '../core/theme.ts';
+import { Api } from '../data/api/index.ts';
+import { Etab } from '../data/models.ts';
+import { AppState, FournisseurAppState, type PasserelleEtat } from '../state/app_state.ts';
+import { HoteMessages } from '../views/common/index.ts';
+import { fermerTout, HoteNavigation, ouvrir } from '../views/navigation.tsx';
 
 export type OptionsBanc = { role?: string; permissions?: string[]; typeActivite?: string };
 
