@@ -191,7 +191,20 @@ export class Lavage extends Enregistrement {
   }
 }
 
-export class LigneLavage extends Enregistrement {}
+export class LigneLavage extends Enregistrement {
+  get libelle(): string {
+    return _s(this.brut.libelle) ?? '';
+  }
+  get quantite(): number {
+    return _i(this.brut.quantite);
+  }
+  get prixUnitaire(): number {
+    return _i(this.brut.prix_unitaire);
+  }
+  get total(): number {
+    return _i(this.brut.total);
+  }
+}
 
 export class PaiementLigne extends Enregistrement {
   get id(): string {
@@ -199,6 +212,17 @@ export class PaiementLigne extends Enregistrement {
   }
   get statut(): string {
     return texteRequis(this.brut, 'statut');
+  }
+  /** "encaissement" (money received) or "remboursement" (money given back). */
+  get type(): string {
+    return _s(this.brut.type) ?? 'encaissement';
+  }
+  get methode(): string | null {
+    return _s(this.brut.methode);
+  }
+  /** Negative for a refund. */
+  get montant(): number {
+    return _i(this.brut.montant);
   }
 }
 
@@ -280,6 +304,15 @@ export class Vehicule extends Enregistrement {
 }
 
 export class Prestation extends Enregistrement {
+  get id(): string {
+    return texteRequis(this.brut, 'id');
+  }
+  get nom(): string {
+    return _s(this.brut.nom) ?? '';
+  }
+  get actif(): boolean {
+    return booleen(this.brut.actif, true);
+  }
   get prix(): number {
     return _i(this.brut.prix);
   }
@@ -326,15 +359,53 @@ export class Depense extends Enregistrement {
   get motifAnnulation(): string | null {
     return _s(this.brut.motif_annulation);
   }
+  get montant(): number {
+    return _i(this.brut.montant);
+  }
+  /** The day as stored ("2026-03-05"). */
+  get jour(): string | null {
+    return _s(this.brut.date);
+  }
+  /** The day at local midnight; null when unreadable. */
+  get date(): Date | null {
+    return _d(this.brut.date);
+  }
+  get libelle(): string {
+    return _s(this.brut.libelle) ?? '';
+  }
+  get methode(): string | null {
+    return _s(this.brut.methode);
+  }
+  get commentaire(): string | null {
+    return _s(this.brut.commentaire);
+  }
 }
 
 export class CategorieDepense extends Enregistrement {
+  get id(): string {
+    return texteRequis(this.brut, 'id');
+  }
+  get nom(): string {
+    return _s(this.brut.nom) ?? '';
+  }
   get actif(): boolean {
     return booleen(this.brut.actif, true);
   }
 }
 
 export class Personnel extends Enregistrement {
+  get id(): string {
+    return texteRequis(this.brut, 'id');
+  }
+  get nom(): string {
+    return _s(this.brut.nom) ?? '';
+  }
+  get telephone(): string | null {
+    return _s(this.brut.telephone);
+  }
+  get fonction(): string | null {
+    return _s(this.brut.fonction);
+  }
   get role(): string {
     return texteRequis(this.brut, 'role');
   }

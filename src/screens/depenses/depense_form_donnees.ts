@@ -1,7 +1,7 @@
 // The expense form's pure logic: initial values, checks, the drop-down entries and what is sent.
 import { startOfDay } from 'date-fns';
 import type { DonneesDepense } from '../../data/api/index.ts';
-import { _i, _s, type CategorieDepense, type Depense } from '../../data/models.ts';
+import type { CategorieDepense, Depense } from '../../data/models.ts';
 import { lireMontant, valider, validerMontant } from '../../views/common/index.ts';
 import { jourDepense } from './depenses_donnees.ts';
 
@@ -17,12 +17,12 @@ export type FormulaireDepense = {
 
 export function formulaireInitial(d?: Depense, aujourdhui = new Date()): FormulaireDepense {
   return {
-    libelle: _s(d?.brut.libelle) ?? '',
-    montant: d ? String(_i(d.brut.montant)) : '',
+    libelle: d?.libelle ?? '',
+    montant: d ? String(d.montant) : '',
     categorieId: d?.categorieId ?? null,
     date: (d && jourDepense(d)) ?? startOfDay(aujourdhui),
-    methode: _s(d?.brut.methode) ?? 'especes',
-    commentaire: _s(d?.brut.commentaire) ?? '',
+    methode: d?.methode ?? 'especes',
+    commentaire: d?.commentaire ?? '',
     justificatif: d?.justificatif ?? null,
   };
 }
@@ -46,12 +46,12 @@ export function donneesDepense(f: FormulaireDepense): DonneesDepense {
 
 /** The categories offered: the active ones and the expense's own, in the received order. */
 export function categoriesOffertes(liste: CategorieDepense[], courante: string | null): CategorieDepense[] {
-  return liste.filter((c) => c.actif || (courante !== null && _s(c.brut.id) === courante));
+  return liste.filter((c) => c.actif || (courante !== null && c.id === courante));
 }
 
 /** The drop-down's value: the chosen category when it is offered, "Sans catégorie" ('') otherwise. */
 export function valeurCategorie(offertes: CategorieDepense[], id: string | null): string {
-  return id !== null && offertes.some((c) => _s(c.brut.id) === id) ? id : '';
+  return id !== null && offertes.some((c) => c.id === id) ? id : '';
 }
 
 /** The drop-down's value: the chosen method when the centre offers it, cash otherwise. */

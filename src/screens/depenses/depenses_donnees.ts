@@ -1,13 +1,13 @@
 // The expenses tab's pure logic: the total and the card's subtitle.
 import { dateCourte, methodeLibelle } from '../../core/format.ts';
-import { _d, _i, _s, type Depense } from '../../data/models.ts';
+import type { Depense } from '../../data/models.ts';
 
 export const estAnnulee = (d: Depense): boolean => d.statut === 'annule';
 
-export const montantDepense = (d: Depense): number => _i(d.brut.montant);
+export const montantDepense = (d: Depense): number => d.montant;
 
 /** The expense's day: its `date` text read as a local day, or null when unreadable. */
-export const jourDepense = (d: Depense): Date | null => _d(d.brut.date);
+export const jourDepense = (d: Depense): Date | null => d.date;
 
 /** The sum of the expenses that are not cancelled. */
 export function totalDepenses(liste: Depense[]): number {
@@ -17,9 +17,7 @@ export function totalDepenses(liste: Depense[]): number {
 /** "05/03/2026 • Produits • Espèces". */
 export function sousTitreDepense(d: Depense): string {
   const jour = jourDepense(d);
-  return [
-    jour ? dateCourte(jour) : (_s(d.brut.date) ?? ''),
-    d.categorieNom,
-    methodeLibelle(String(d.brut.methode ?? '')),
-  ].join(' • ');
+  return [jour ? dateCourte(jour) : (d.jour ?? ''), d.categorieNom, methodeLibelle(d.methode ?? '')].join(
+    ' • ',
+  );
 }

@@ -54,8 +54,8 @@ export type Assistant = {
 
 const estType = (t: string): t is TypeVehicule => Object.hasOwn(LIBELLES_TYPES, t);
 
-export const idPrestation = (p: Prestation): string => String(p.brut.id);
-export const nomPrestation = (p: Prestation): string => String(p.brut.nom ?? '');
+export const idPrestation = (p: Prestation): string => p.id;
+export const nomPrestation = (p: Prestation): string => p.nom;
 
 export function assistantInitial(o: {
   client?: Client | null;

@@ -28,9 +28,9 @@ const icone = (i: React.ReactNode) => ({
 export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
   const etat = useAppState();
   const monte = useMonte();
-  const [nom, setNom] = useState(() => String(personnel?.brut.nom ?? ''));
-  const [tel, setTel] = useState(() => String(personnel?.brut.telephone ?? ''));
-  const [fonction, setFonction] = useState(() => String(personnel?.brut.fonction || 'Laveur'));
+  const [nom, setNom] = useState(() => personnel?.nom ?? '');
+  const [tel, setTel] = useState(() => personnel?.telephone ?? '');
+  const [fonction, setFonction] = useState(() => personnel?.fonction || 'Laveur');
   const [date, setDate] = useState(() => personnel?.dateEntree ?? startOfDay(new Date()));
   const [verifie, setVerifie] = useState(false);
   const [occupe, setOccupe] = useState(false);
@@ -52,7 +52,7 @@ export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
         actif: personnel?.actif ?? true,
         dateEntree: date,
         fonction: fonction.trim(),
-        id: personnel ? String(personnel.brut.id) : null,
+        id: personnel ? personnel.id : null,
         nom: nom.trim(),
         telephone: tel.trim(),
       });

@@ -28,13 +28,13 @@ export function libelleEntree(e: EntreeMenu, m: Personnel): string {
 /** The role, then the job title when it says something more. */
 export function roleEtFonction(m: Personnel): string {
   const role = roleLibelle(m.role);
-  const fonction = m.brut.fonction == null ? '' : String(m.brut.fonction);
+  const fonction = m.fonction ?? '';
   return fonction.trim() && fonction !== role ? `${role} • ${fonction}` : role;
 }
 
 /** The phone as people read it: accounts store the canonical number, washers' records what was typed. */
 export function telephoneMembre(m: Personnel): string | null {
-  const t = m.brut.telephone == null ? '' : String(m.brut.telephone);
+  const t = m.telephone ?? '';
   return t.trim() ? phoneDisplay(t) : null;
 }
 
@@ -56,7 +56,7 @@ export function confirmationBascule(m: Personnel): {
   action: string;
   danger: boolean;
 } {
-  const nom = String(m.brut.nom ?? '');
+  const nom = m.nom;
   if (!m.actif) {
     return {
       titre: `Réactiver ${nom} ?`,
@@ -79,10 +79,10 @@ export function confirmationBascule(m: Personnel): {
 export function ficheBasculee(etab: string, m: Personnel) {
   return {
     etab,
-    id: String(m.brut.id),
-    nom: String(m.brut.nom ?? ''),
-    telephone: m.brut.telephone == null ? '' : String(m.brut.telephone),
-    fonction: m.brut.fonction == null ? '' : String(m.brut.fonction),
+    id: m.id,
+    nom: m.nom,
+    telephone: m.telephone ?? '',
+    fonction: m.fonction ?? '',
     dateEntree: m.dateEntree ?? null,
     actif: !m.actif,
   };

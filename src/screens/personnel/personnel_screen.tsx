@@ -133,7 +133,7 @@ export function PersonnelScreen() {
   };
 
   const reinitialiser = async (m: Personnel) => {
-    const nom = String(m.brut.nom ?? '');
+    const nom = m.nom;
     await ouvrirCalque<void>((fermer) => (
       <DialogueMotDePasse
         nom={nom}
@@ -145,7 +145,7 @@ export function PersonnelScreen() {
           }
           fermer();
           try {
-            await Api.i.reinitialiserMotDePasse(String(m.brut.id), mdp);
+            await Api.i.reinitialiserMotDePasse(m.id, mdp);
             if (monte()) message('Mot de passe réinitialisé.');
           } catch (e) {
             if (monte()) message(messageErreur(e), { erreur: true });
@@ -180,10 +180,10 @@ export function PersonnelScreen() {
           <Stack spacing={1} sx={{ p: 2, pb: 12 }}>
             {d.liste.map((m) => (
               <CarteMembre
-                key={String(m.brut.id)}
+                key={m.id}
                 membre={m}
                 entrees={entreesMenu(m, { gerer, proprietaire })}
-                stats={d.stats.get(String(m.brut.id))}
+                stats={d.stats.get(m.id)}
                 rapport={rapport}
                 onEntree={(e) => choisirEntree(e, m)}
               />
@@ -208,7 +208,7 @@ function CarteMembre(props: {
   const { membre: m } = props;
   const [ancre, setAncre] = useState<HTMLElement | null>(null);
   const telephone = telephoneMembre(m);
-  const nom = String(m.brut.nom ?? '');
+  const nom = m.nom;
   const chiffres = pucesChiffres(props.stats, props.rapport);
   const statut = !m.actif
     ? { texte: 'Inactif', couleur: couleurs.gris }

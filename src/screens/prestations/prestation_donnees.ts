@@ -23,7 +23,7 @@ export type FormulairePrestation = {
 
 /** A missing flag counts as active. */
 export function estActive(p: Prestation): boolean {
-  return p.brut.actif !== false;
+  return p.actif;
 }
 
 export function formulaireInitial(p: Prestation | undefined, typeActivite: string): FormulairePrestation {
@@ -40,7 +40,7 @@ export function formulaireInitial(p: Prestation | undefined, typeActivite: strin
   }
   const prix = p.prixParGabarit;
   return {
-    nom: String(p.brut.nom ?? ''),
+    nom: p.nom,
     categorie: p.categorie as Categorie,
     prix: String(p.prix),
     gabarits: Object.fromEntries(

@@ -56,11 +56,7 @@ export function PrestationFormScreen({ prestation }: { prestation?: Prestation }
     if (erreurs.nom || erreurs.prix || !centre) return;
     setOccupe(true);
     try {
-      await Api.i.enregistrerPrestation(
-        centre.id,
-        prestation ? String(prestation.brut.id) : null,
-        donneesPrestation(f),
-      );
+      await Api.i.enregistrerPrestation(centre.id, prestation ? prestation.id : null, donneesPrestation(f));
       fermer(true);
     } catch (e) {
       if (monte()) message(messageErreur(e), { erreur: true });

@@ -40,7 +40,7 @@ export function PrestationsScreen() {
     if (!centre) return;
     try {
       // The new value comes from the stored flag, not from the switch, so a double tap cannot flip it back.
-      await Api.i.enregistrerPrestation(centre.id, String(p.brut.id), { actif: !estActive(p) });
+      await Api.i.enregistrerPrestation(centre.id, p.id, { actif: !estActive(p) });
       if (monte()) etat.donneesModifiees();
     } catch (e) {
       if (monte()) message(messageErreur(e), { erreur: true });
@@ -75,7 +75,7 @@ export function PrestationsScreen() {
                   <Stack spacing={1} sx={{ mt: 1 }}>
                     {s.prestations.map((p) => (
                       <LignePrestation
-                        key={String(p.brut.id)}
+                        key={p.id}
                         prestation={p}
                         gerer={gerer}
                         onOuvrir={() => ouvrirFormulaire(p)}
@@ -106,7 +106,7 @@ function LignePrestation(props: {
   const active = estActive(p);
   const texte = (
     <ListItemText
-      primary={String(p.brut.nom ?? '')}
+      primary={p.nom}
       secondary={sousTitrePrestation(p)}
       slotProps={{ primary: { sx: { fontWeight: 700, color: active ? couleurs.marine : couleurs.gris } } }}
     />
@@ -121,7 +121,7 @@ function LignePrestation(props: {
               edge="end"
               checked={active}
               onChange={props.onBasculer}
-              slotProps={{ input: { 'aria-label': String(p.brut.nom ?? '') } }}
+              slotProps={{ input: { 'aria-label': p.nom } }}
             />
           }
         >

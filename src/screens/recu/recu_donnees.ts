@@ -1,7 +1,7 @@
 // What both receipts print, in order: the centre, the wash, its service lines, its valid payments, the
 // balance and the closing words. The fixed words carry no accents so that any printer shows them.
 import { dateHeure, fcfa, methodeLibelle } from '../../core/format.ts';
-import { _i, _s, type DonneesRecu } from '../../data/models.ts';
+import type { DonneesRecu } from '../../data/models.ts';
 
 export const MERCI = 'Merci de votre confiance !';
 
@@ -23,20 +23,20 @@ export function contenuRecu(d: DonneesRecu) {
     vehicule: lavage.vehiculeResume,
     lignes: d.lignes.map(
       (l): LigneRecu => ({
-        libelle: _s(l.brut.libelle) ?? '',
-        quantite: _i(l.brut.quantite),
-        prixUnitaire: _i(l.brut.prix_unitaire),
-        total: _i(l.brut.total),
+        libelle: l.libelle,
+        quantite: l.quantite,
+        prixUnitaire: l.prixUnitaire,
+        total: l.total,
       }),
     ),
     remise: lavage.remise,
     total: lavage.total,
     paiements: d.paiementsValides.map(
       (p): Paiement => ({
-        libelle: p.brut.type === 'remboursement' ? 'Rembourse' : 'Paye',
-        methode: methodeLibelle(_s(p.brut.methode) ?? ''),
+        libelle: p.type === 'remboursement' ? 'Rembourse' : 'Paye',
+        methode: methodeLibelle(p.methode ?? ''),
         // Refunds are stored negative; the word says which way the money went.
-        montant: Math.abs(_i(p.brut.montant)),
+        montant: Math.abs(p.montant),
       }),
     ),
     reste: !lavage.annule && lavage.reste > 0 ? lavage.reste : null,
