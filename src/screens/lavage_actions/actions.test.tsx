@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
 import { Lavage } from '../../data/models.ts';
 import type { AppState } from '../../state/app_state.ts';
-import { demonterBanc, monterBanc } from '../parametres/banc_essai.tsx';
+import { demonterBanc, monterBanc } from '../../test/banc_essai.tsx';
 import { annulerLavageAction, dialogueEncaisser, terminerLavage } from './actions.tsx';
 
 afterEach(demonterBanc);
