@@ -134,6 +134,8 @@ create table public.lavage_lignes (
 );
 create index lavage_lignes_lavage on public.lavage_lignes (lavage_id, libelle desc nulls last);
 create index lavage_lignes_prestation on public.lavage_lignes (prestation_id);
+-- The centre's lines, as row-level security and the reports filter them.
+create index lavage_lignes_etablissement on public.lavage_lignes (etablissement_id, created_at desc nulls last);
 
 -- Money received for a wash (montant > 0) or given back (montant < 0). A cancelled payment stays, with
 -- the reason of its cancellation in `motif`.
