@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
 import { Client, Vehicule } from '../../data/models.ts';
-import { demonterBanc, monterBanc } from '../parametres/banc_essai.tsx';
+import { demonterBanc, monterBanc } from '../../test/banc_essai.tsx';
 import { choisirClient, choisirVehicule } from './choisir.tsx';
 
 afterEach(() => {

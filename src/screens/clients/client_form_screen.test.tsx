@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
 import { Client } from '../../data/models.ts';
-import { demonterBanc, monterBanc, pousser } from '../parametres/banc_essai.tsx';
+import { demonterBanc, monterBanc, pousser } from '../../test/banc_essai.tsx';
 import { ClientFormScreen } from './client_form_screen.tsx';
 import { VehiculeFormScreen } from './vehicule_form_screen.tsx';
 

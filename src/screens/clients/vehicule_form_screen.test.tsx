@@ -3,7 +3,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
 import { Client, Vehicule } from '../../data/models.ts';
-import { demonterBanc, monterBanc, pousser } from '../parametres/banc_essai.tsx';
+import { demonterBanc, monterBanc, pousser } from '../../test/banc_essai.tsx';
 import { VehiculeFormScreen } from './vehicule_form_screen.tsx';
 
 afterEach(demonterBanc);
