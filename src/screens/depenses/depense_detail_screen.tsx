@@ -8,7 +8,7 @@ import { lazy } from 'react';
 import { dateCourte, fcfa, methodeLibelle } from '../../core/format.ts';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
-import { _s, type Depense } from '../../data/models.ts';
+import type { Depense } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { BoutonAction, Ecran, LigneInfo, useAction } from '../../views/common/index.ts';
 import { fermer, ouvrir, ouvrirCalque } from '../../views/navigation.tsx';
@@ -27,7 +27,7 @@ export function DepenseDetailScreen({ depense: d }: { depense: Depense }) {
   const annulation = useAnnulationDepense();
   const annulee = estAnnulee(d);
   const jour = jourDepense(d);
-  const commentaire = _s(d.brut.commentaire);
+  const commentaire = d.commentaire;
   const chemin = d.justificatif;
 
   const voirPhoto = async () => {
@@ -53,11 +53,11 @@ export function DepenseDetailScreen({ depense: d }: { depense: Depense }) {
     <Ecran titre="Dépense">
       <Stack spacing={2} sx={{ p: 2 }}>
         <Card sx={{ p: 2 }}>
-          <LigneInfo label="Libellé" valeur={_s(d.brut.libelle) ?? ''} emphase />
+          <LigneInfo label="Libellé" valeur={d.libelle} emphase />
           <LigneInfo label="Montant" valeur={fcfa(montantDepense(d))} emphase />
           <LigneInfo label="Catégorie" valeur={d.categorieNom} />
-          <LigneInfo label="Date" valeur={jour ? dateCourte(jour) : (_s(d.brut.date) ?? '')} />
-          <LigneInfo label="Mode de paiement" valeur={methodeLibelle(_s(d.brut.methode) ?? '')} />
+          <LigneInfo label="Date" valeur={jour ? dateCourte(jour) : (d.jour ?? '')} />
+          <LigneInfo label="Mode de paiement" valeur={methodeLibelle(d.methode ?? '')} />
           {commentaire && <LigneInfo label="Commentaire" valeur={commentaire} />}
           {annulee && <LigneInfo label="Annulée" valeur={d.motifAnnulation ?? ''} couleur={couleurs.rouge} />}
         </Card>

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
 import { CategorieDepense, Depense } from '../../data/models.ts';
-import { demonterBanc, monterBanc, pousser } from '../parametres/banc_essai.tsx';
+import { demonterBanc, monterBanc, pousser } from '../../test/banc_essai.tsx';
 import { DepenseDetailScreen } from './depense_detail_screen.tsx';
 import { DepenseFormScreen } from './depense_form_screen.tsx';
 

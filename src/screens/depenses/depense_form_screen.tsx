@@ -167,8 +167,8 @@ export function DepenseFormScreen({ depense }: { depense?: Depense }) {
           >
             <MenuItem value="">Sans catégorie</MenuItem>
             {offertes.map((c) => (
-              <MenuItem key={String(c.brut.id)} value={String(c.brut.id)}>
-                {String(c.brut.nom ?? '')}
+              <MenuItem key={c.id} value={c.id}>
+                {c.nom}
               </MenuItem>
             ))}
           </TextField>

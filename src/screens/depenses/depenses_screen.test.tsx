@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CategorieDepense, Depense, type Ligne } from '../../data/models.ts';
-import { demonterBanc, monterBanc } from '../parametres/banc_essai.tsx';
+import { demonterBanc, monterBanc } from '../../test/banc_essai.tsx';
 import { DepensesScreen } from './depenses_screen.tsx';
 
 afterEach(demonterBanc);

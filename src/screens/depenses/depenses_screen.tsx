@@ -105,12 +105,12 @@ export function DepensesScreen() {
           >
             <PuceFiltre libelle="Toutes" choisie={categorie === null} onClick={() => setCategorie(null)} />
             {liste.map((c) => {
-              const id = String(c.brut.id);
+              const id = c.id;
               const choisie = categorie === id;
               return (
                 <PuceFiltre
                   key={id}
-                  libelle={String(c.brut.nom ?? '')}
+                  libelle={c.nom}
                   choisie={choisie}
                   onClick={() => setCategorie(choisie ? null : id)}
                 />
@@ -235,7 +235,7 @@ function CarteDepense(props: { depense: Depense; ouvrir: () => void; annuler: ((
               overflowWrap: 'anywhere',
             }}
           >
-            {String(d.brut.libelle ?? '')}
+            {d.libelle}
           </Typography>
           <Typography sx={{ color: couleurs.gris, fontSize: 13, overflowWrap: 'anywhere' }}>
             {sousTitreDepense(d)}

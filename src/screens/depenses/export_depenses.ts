@@ -1,7 +1,7 @@
 // The CSV export of the listed expenses, loaded when the user exports.
 import { champCite, ligneCsv, octetsCsv } from '../../core/csv.ts';
 import { dateCourte, isoDate, methodeLibelle } from '../../core/format.ts';
-import { _s, type Depense } from '../../data/models.ts';
+import type { Depense } from '../../data/models.ts';
 import type { Periode } from '../../views/common/index.ts';
 import { estAnnulee, jourDepense, montantDepense } from './depenses_donnees.ts';
 
@@ -15,13 +15,13 @@ export function exportDepenses(liste: Depense[], periode: Periode): ExportCsv {
   for (const d of liste) {
     const jour = jourDepense(d);
     texte += ligneCsv([
-      jour ? isoDate(jour) : (_s(d.brut.date) ?? ''),
-      champCite(_s(d.brut.libelle) ?? ''),
+      jour ? isoDate(jour) : (d.jour ?? ''),
+      champCite(d.libelle),
       champCite(d.categorieNom),
       String(montantDepense(d)),
-      methodeLibelle(_s(d.brut.methode) ?? ''),
+      methodeLibelle(d.methode ?? ''),
       estAnnulee(d) ? 'Annulée' : 'Valide',
-      champCite(_s(d.brut.commentaire) ?? ''),
+      champCite(d.commentaire ?? ''),
     ]);
   }
   return {
