@@ -224,6 +224,15 @@ export class PaiementLigne extends Enregistrement {
   get montant(): number {
     return _i(this.brut.montant);
   }
+  get reference(): string | null {
+    return _s(this.brut.reference);
+  }
+  get motif(): string | null {
+    return _s(this.brut.motif);
+  }
+  get creeLe(): Date | null {
+    return _d(this.brut.created_at);
+  }
 }
 
 export class Client extends Enregistrement {

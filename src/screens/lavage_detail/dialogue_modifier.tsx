@@ -73,8 +73,8 @@ export function DialogueModifier(props: {
               Aucun
             </MenuItem>
             {laveurs.map((p) => (
-              <MenuItem key={String(p.brut.id)} value={String(p.brut.id)} sx={{ minHeight: 48 }}>
-                {String(p.brut.nom ?? '')}
+              <MenuItem key={p.id} value={p.id} sx={{ minHeight: 48 }}>
+                {p.nom}
               </MenuItem>
             ))}
           </TextField>

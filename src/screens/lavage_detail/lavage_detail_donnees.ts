@@ -1,6 +1,6 @@
 // What the wash detail shows and offers, from the wash as loaded and the user's rights.
 import { dateHeure, fcfa, methodeLibelle } from '../../core/format.ts';
-import { _d, _i, _s, type Lavage, type PaiementLigne } from '../../data/models.ts';
+import type { Lavage, PaiementLigne } from '../../data/models.ts';
 import { lireMontant } from '../../views/common/index.ts';
 
 export type ActionDetail =
@@ -24,27 +24,27 @@ export function actionsDetail(l: Lavage, can: (cle: string) => boolean): ActionD
 export const paiementsVisibles = (can: (cle: string) => boolean): boolean =>
   can('paiement.encaisser') || can('rapport.voir') || can('lavage.voir_tous');
 
-const estRemboursement = (p: PaiementLigne) => p.brut.type === 'remboursement';
+const estRemboursement = (p: PaiementLigne) => p.type === 'remboursement';
 
 export function titrePaiement(p: PaiementLigne): string {
-  const nom = estRemboursement(p) ? 'Remboursement' : methodeLibelle(_s(p.brut.methode) ?? '');
-  return `${nom} • ${fcfa(_i(p.brut.montant))}`;
+  const nom = estRemboursement(p) ? 'Remboursement' : methodeLibelle(p.methode ?? '');
+  return `${nom} • ${fcfa(p.montant)}`;
 }
 
 /** The date, the reference, a refund's method; the reason goes on a line of its own. */
 export function sousTitrePaiement(p: PaiementLigne): { ligne: string; motif: string | null } {
-  const date = _d(p.brut.created_at);
-  const reference = _s(p.brut.reference);
+  const date = p.creeLe;
+  const reference = p.reference;
   const parts = [date ? dateHeure(date) : ''];
   if (reference) parts.push(`Réf. ${reference}`);
-  if (estRemboursement(p)) parts.push(methodeLibelle(_s(p.brut.methode) ?? ''));
-  const motif = _s(p.brut.motif)?.trim() || null;
+  if (estRemboursement(p)) parts.push(methodeLibelle(p.methode ?? ''));
+  const motif = p.motif?.trim() || null;
   return { ligne: parts.join(' • '), motif };
 }
 
 /** Only a valid collection can be cancelled, once; a refund never. */
 export const paiementAnnulable = (p: PaiementLigne, can: (cle: string) => boolean): boolean =>
-  p.statut === 'valide' && p.brut.type === 'encaissement' && can('paiement.annuler');
+  p.statut === 'valide' && p.type === 'encaissement' && can('paiement.annuler');
 
 export const MONTANT_INVALIDE = 'Montant invalide.';
 

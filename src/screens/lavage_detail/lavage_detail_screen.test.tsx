@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
 import { DonneesRecu, type Etab, Lavage, LigneLavage, PaiementLigne, Personnel } from '../../data/models.ts';
-import { demonterBanc, monterBanc } from '../parametres/banc_essai.tsx';
+import { demonterBanc, monterBanc } from '../../test/banc_essai.tsx';
 import { LavageDetailScreen } from './lavage_detail_screen.tsx';
 
 vi.mock('../recu/recu.ts', () => ({ partagerRecuPdf: vi.fn(), partagerRecuTexte: vi.fn() }));

@@ -19,7 +19,7 @@ import { dateHeure, fcfa } from '../../core/format.ts';
 import { phoneDisplay } from '../../core/phone.ts';
 import { couleurs, encre } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
-import { _i, type DonneesRecu, type Lavage, type PaiementLigne } from '../../data/models.ts';
+import type { DonneesRecu, Lavage, PaiementLigne } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import {
   BoutonAction,
@@ -286,8 +286,8 @@ function Prestations(props: { donnees: DonneesRecu }) {
           // Lines have no key of their own to show; their order is the backend's.
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole at each load.
           key={i}
-          label={`${_i(ligne.brut.quantite)} × ${String(ligne.brut.libelle ?? '')}`}
-          valeur={fcfa(_i(ligne.brut.total))}
+          label={`${ligne.quantite} × ${ligne.libelle}`}
+          valeur={fcfa(ligne.total)}
         />
       ))}
       <Divider sx={{ my: 1 }} />
@@ -328,7 +328,7 @@ function Paiements(props: {
             {i > 0 && <Divider />}
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
               <IconeMethode
-                methode={String(p.brut.methode ?? '')}
+                methode={p.methode ?? ''}
                 sx={{ color: valide ? couleurs.bleu : couleurs.gris }}
               />
               <Box sx={{ flex: 1, minWidth: 0 }}>

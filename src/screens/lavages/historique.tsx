@@ -54,7 +54,7 @@ export function Historique() {
       (liste) =>
         liste
           .filter((p) => p.actif)
-          .map((p) => ({ id: String(p.brut.id), nom: String(p.brut.nom ?? '') }))
+          .map((p) => ({ id: p.id, nom: p.nom }))
           .sort((a, b) => a.nom.localeCompare(b.nom, 'fr')),
       () => [],
     );
