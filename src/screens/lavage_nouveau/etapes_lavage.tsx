@@ -275,8 +275,8 @@ export function EtapeClient(
         >
           <MenuItem value="">Aucun</MenuItem>
           {props.laveurs.map((l) => (
-            <MenuItem key={String(l.brut.id)} value={String(l.brut.id)}>
-              {String(l.brut.nom ?? '')}
+            <MenuItem key={l.id} value={l.id}>
+              {l.nom}
             </MenuItem>
           ))}
         </TextField>

@@ -5,7 +5,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
 import type { NouveauLavage } from '../../data/api/lavages.ts';
 import { Client, Etab, Personnel, Prestation, Vehicule } from '../../data/models.ts';
-import { demonterBanc, monterBanc, pousser } from '../parametres/banc_essai.tsx';
+import { demonterBanc, monterBanc, pousser } from '../../test/banc_essai.tsx';
 import { NouveauLavageScreen } from './nouveau_lavage_screen.tsx';
 
 const choix = vi.hoisted(() => ({
