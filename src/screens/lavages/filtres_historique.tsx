@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { METHODES, methodeLibelle } from '../../core/format.ts';
@@ -63,22 +64,21 @@ export function FiltresHistoriqueFeuille(props: {
   return (
     <FeuilleBasse titre="Filtrer l'historique" fermer={() => props.fermer()}>
       <Typography sx={{ color: couleurs.marine, fontWeight: 700, mt: 1 }}>Période</Typography>
-      <Box sx={{ mx: -2 }}>
-        <Box sx={{ px: 2, pt: 1 }}>
-          <Chip
-            label="Toutes les dates"
-            aria-pressed={f.toutesDates}
-            onClick={() => avec({ toutesDates: true })}
-            color={f.toutesDates ? 'primary' : 'default'}
-            variant={f.toutesDates ? 'filled' : 'outlined'}
-            sx={{ height: 48, borderRadius: 24, fontWeight: 700 }}
-          />
-        </Box>
+      <Stack spacing={1} sx={{ mt: 1 }}>
+        <Chip
+          label="Toutes les dates"
+          aria-pressed={f.toutesDates}
+          onClick={() => avec({ toutesDates: true })}
+          color={f.toutesDates ? 'primary' : 'default'}
+          variant={f.toutesDates ? 'filled' : 'outlined'}
+          sx={{ height: 48, borderRadius: 24, fontWeight: 700, alignSelf: 'flex-start' }}
+        />
         <SelecteurPeriode
+          aLaLigne
           periode={f.toutesDates ? null : f.periode}
           onChange={(periode) => avec({ periode, toutesDates: false })}
         />
-      </Box>
+      </Stack>
       <RangeeChoix
         titre="Statut"
         choix={CHOIX_STATUT}

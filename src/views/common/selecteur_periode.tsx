@@ -27,8 +27,15 @@ export function periodeDePlage(plage: Plage): Periode | string {
   return Periode.de('perso', { debut: plage.debut, fin: plage.fin });
 }
 
-/** The period choices; with no period (null) none shows as chosen. */
-export function SelecteurPeriode(props: { periode: Periode | null; onChange: (p: Periode) => void }) {
+/**
+ * The period choices; with no period (null) none shows as chosen. One scrolling row, or with `aLaLigne`
+ * rows that wrap, with full-size touch targets (inside a sheet, where nothing scrolls sideways).
+ */
+export function SelecteurPeriode(props: {
+  periode: Periode | null;
+  onChange: (p: Periode) => void;
+  aLaLigne?: boolean;
+}) {
   const monte = useMonte();
   const { periode, onChange } = props;
 
@@ -50,16 +57,20 @@ export function SelecteurPeriode(props: { periode: Periode | null; onChange: (p:
     <Box
       role="group"
       aria-label="Période"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        height: 44,
-        px: 2,
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-      }}
+      sx={
+        props.aLaLigne
+          ? { display: 'flex', flexWrap: 'wrap', gap: 1 }
+          : {
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              height: 44,
+              px: 2,
+              overflowX: 'auto',
+              scrollbarWidth: 'none',
+              '&::-webkit-scrollbar': { display: 'none' },
+            }
+      }
     >
       {CHOIX.map((c) => {
         const choisi = periode?.type === c.type;
@@ -72,6 +83,8 @@ export function SelecteurPeriode(props: { periode: Periode | null; onChange: (p:
             variant={choisi ? 'filled' : 'outlined'}
             sx={{
               flexShrink: 0,
+              height: props.aLaLigne ? 48 : undefined,
+              borderRadius: props.aLaLigne ? 24 : undefined,
               fontWeight: 700,
               color: choisi ? '#FFFFFF' : couleurs.marine,
               bgcolor: choisi ? couleurs.bleu : 'transparent',
