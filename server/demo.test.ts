@@ -24,7 +24,12 @@ describe('demo', () => {
              (select count(*)::int from paiements where type = 'remboursement') remboursements,
              (select count(*)::int from paiements where statut = 'annule') annules,
              (select count(*)::int from lavages where statut in ('en_attente', 'en_cours') and created_at < now() - interval '1 day') vieux_ouverts,
-             (select max(created_at) - min(created_at) > interval '40 days' from lavages) etale`,
+             (select max(created_at) - min(created_at) > interval '40 days' from lavages) etale,
+             (select count(*)::int from categories_depenses) categories,
+             (select count(*)::int from depenses where statut = 'annule') depenses_annulees,
+             (select count(distinct date_trunc('month', date))::int from depenses where categorie_id in
+               (select id from categories_depenses where nom = 'Loyer')) loyers,
+             (select count(*)::int from depenses where created_at::date <> date) depenses_hors_jour`,
         ),
       )
     ).rows;
@@ -34,8 +39,11 @@ describe('demo', () => {
       lavages: 160,
       vieux_ouverts: 0,
       etale: true,
+      categories: 7,
+      depenses_hors_jour: 0,
     });
-    for (const k of ['remises', 'impayes', 'remboursements', 'annules'] as const)
+    expect(figures.loyers).toBeGreaterThanOrEqual(2);
+    for (const k of ['remises', 'impayes', 'remboursements', 'annules', 'depenses_annulees'] as const)
       expect(figures[k]).toBeGreaterThan(0);
     expect(demo.comptes.map((c) => c.role)).toEqual(['proprietaire', 'gerant', 'caissier']);
     await expect(remplirDemo(p, options)).rejects.toThrow(
