@@ -1,15 +1,26 @@
 // Requests per second and latency of the local platform under concurrent clients: filtered list reads
 // of the services catalogue and rpc calls, on PGlite, and on PostgreSQL when DATABASE_URL names a
 // server (a fresh database, dropped afterwards). The clients run in worker threads, so that the
-// server's event loop is the platform's alone.
-// Usage: node bench/plateforme.ts [seconds per measure, default 5]
+// server's event loop is the platform's alone. On PostgreSQL the list is also measured side by side:
+// the same SQL with the same role and claims sent directly with `pg` (one round trip per request, the
+// least a direct client can do), the platform in one process, and the platform in several processes.
+// Usage: node bench/plateforme.ts [seconds per measure, default 5] [processes, default 4]
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
+import { decodeJwt } from 'jose';
+import pg from 'pg';
+import { avecValeurs } from '../server/db_pg.ts';
+import { demarrerGrappe } from '../server/grappe.ts';
 import { demarrerPlateforme } from '../server/plateforme.ts';
 import { type PlateformeDeTest, plateformeDeTest } from '../server/test/plateforme_test.ts';
 import type { Charge, Mesure } from './plateforme_client.ts';
+import type { ChargeDirecte } from './plateforme_pg.ts';
 
 const DUREE = Number(process.argv[2] ?? 5) * 1000;
+const PROCESSUS = Number(process.argv[3] ?? 4);
 const CLIENTS = [1, 8];
 const PRESTATIONS = 300;
 
@@ -49,18 +60,94 @@ async function preparer(p: PlateformeDeTest) {
   return { jeton: session.access_token, etab: centres[0] };
 }
 
-function mesurer(charge: Charge, clients: number): Promise<Mesure[]> {
+function mesurer(
+  charge: Charge | ChargeDirecte,
+  clients: number,
+  script = './plateforme_client.ts',
+): Promise<Mesure[]> {
   return Promise.all(
     Array.from(
       { length: clients },
       () =>
         new Promise<Mesure>((resolve, reject) => {
-          const w = new Worker(new URL('./plateforme_client.ts', import.meta.url), { workerData: charge });
+          const w = new Worker(new URL(script, import.meta.url), { workerData: charge });
           w.once('message', resolve);
           w.once('error', reject);
         }),
     ),
   );
+}
+
+function resume(mesures: Mesure[]) {
+  const durees = mesures.flatMap((m) => m.durees).sort((a, b) => a - b);
+  return {
+    parSeconde: (durees.length / DUREE) * 1000,
+    p50: centile(durees, 50),
+    p99: centile(durees, 99),
+    erreurs: mesures.reduce((n, m) => n + m.erreurs, 0),
+  };
+}
+
+function ligne(nom: string, libelle: string, clients: number, r: ReturnType<typeof resume>) {
+  console.log(
+    `${nom.padEnd(10)} ${libelle.padEnd(30)} ${String(clients).padStart(2)} client(s) : ${r.parSeconde
+      .toFixed(0)
+      .padStart(6)} req/s, p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms${
+      r.erreurs ? `, ${r.erreurs} erreurs` : ''
+    }`,
+  );
+}
+
+const LISTE = (etab: string) =>
+  `/rest/v1/prestations?select=*&etablissement_id=eq.${etab}&actif=eq.true&order=nom.asc&limit=50`;
+
+// The filtered list on PostgreSQL, three ways, 8 clients each.
+async function coteACote(p: PlateformeDeTest) {
+  const { jeton, etab } = await preparer(p);
+  const base = { apiKey: p.anonKey, jeton, methode: 'GET' as const, chemin: LISTE(etab) };
+  // The statement the platform runs for the list, caught once on its way to the database.
+  let capture: { sql: string; params: unknown[] } | null = null;
+  const instruction = p.db.instruction;
+  p.db.instruction = (claims, sql, params, verifier) => {
+    capture ??= { sql, params };
+    return instruction(claims, sql, params, verifier);
+  };
+  await fetch(`${p.url}${base.chemin}`, { headers: { apikey: p.anonKey, authorization: `Bearer ${jeton}` } });
+  p.db.instruction = instruction;
+  if (!capture) throw new Error('instruction non capturée');
+  const { sql, params } = capture as { sql: string; params: unknown[] };
+  const claims = pg.escapeLiteral(JSON.stringify(decodeJwt(jeton)));
+  const texte = `begin; set local role authenticated; select set_config('request.jwt.claims', ${claims}, true), set_config('statement_timeout', '8s', true); ${avecValeurs(sql, params)}; commit`;
+  const directe = { databaseUrl: String(p.databaseUrl), texte, duree: DUREE };
+
+  await mesurer({ ...directe, duree: 500 }, 8, './plateforme_pg.ts');
+  const direct = resume(await mesurer(directe, 8, './plateforme_pg.ts'));
+  ligne('PostgreSQL', 'liste filtrée, pg direct', 8, direct);
+
+  await mesurer({ ...base, url: p.url, duree: 500 }, 8);
+  const un = resume(await mesurer({ ...base, url: p.url, duree: DUREE }, 8));
+  ligne('PostgreSQL', 'liste filtrée, 1 processus', 8, un);
+
+  const dossier = await mkdtemp(join(tmpdir(), 'banc-grappe-'));
+  process.env.SORVEL_JWT_SECRET = p.jwtSecret;
+  const grappe = await demarrerGrappe(
+    { dossier, databaseUrl: String(p.databaseUrl), port: 0, servirApp: false },
+    PROCESSUS,
+  );
+  try {
+    await mesurer({ ...base, url: grappe.url, duree: 500 }, 8);
+    const plusieurs = resume(await mesurer({ ...base, url: grappe.url, duree: DUREE }, 8));
+    ligne('PostgreSQL', `liste filtrée, ${PROCESSUS} processus`, 8, plusieurs);
+    console.log(
+      `Surcoût de la plateforme (pg direct / plateforme) : ${(direct.parSeconde / un.parSeconde).toFixed(2)}× en 1 processus, ${(
+        direct.parSeconde / plusieurs.parSeconde
+      ).toFixed(2)}× en ${PROCESSUS} processus`,
+    );
+  } finally {
+    await grappe.arreter();
+    delete process.env.SORVEL_JWT_SECRET;
+    await rm(dossier, { recursive: true, force: true });
+  }
 }
 
 function centile(triees: number[], c: number): number {
@@ -75,7 +162,7 @@ async function banc(nom: string, p: PlateformeDeTest) {
       'liste filtrée',
       {
         methode: 'GET',
-        chemin: `/rest/v1/prestations?select=*&etablissement_id=eq.${etab}&actif=eq.true&order=nom.asc&limit=50`,
+        chemin: LISTE(etab),
       },
     ],
     ['rpc mes_etablissements', { methode: 'POST', chemin: '/rest/v1/rpc/mes_etablissements', corps: '{}' }],
@@ -83,19 +170,7 @@ async function banc(nom: string, p: PlateformeDeTest) {
   for (const [libelle, charge] of charges) {
     for (const clients of CLIENTS) {
       await mesurer({ ...base, ...charge, duree: 500 }, clients);
-      const mesures = await mesurer({ ...base, ...charge }, clients);
-      const durees = mesures.flatMap((m) => m.durees).sort((a, b) => a - b);
-      const erreurs = mesures.reduce((n, m) => n + m.erreurs, 0);
-      const parSeconde = (durees.length / DUREE) * 1000;
-      console.log(
-        `${nom.padEnd(10)} ${libelle.padEnd(24)} ${String(clients).padStart(2)} client(s) : ${parSeconde
-          .toFixed(0)
-          .padStart(
-            6,
-          )} req/s, p50 ${centile(durees, 50).toFixed(2)} ms, p99 ${centile(durees, 99).toFixed(2)} ms${
-          erreurs ? `, ${erreurs} erreurs` : ''
-        }`,
-      );
+      ligne(nom, libelle, clients, resume(await mesurer({ ...base, ...charge }, clients)));
     }
   }
 }
@@ -107,11 +182,17 @@ try {
   await pglite.arreter();
 }
 if (process.env.DATABASE_URL) {
-  const pg = await plateformeDeTest();
+  const serveur = await plateformeDeTest();
   try {
-    await banc('PostgreSQL', pg);
+    await banc('PostgreSQL', serveur);
   } finally {
-    await pg.arreter();
+    await serveur.arreter();
+  }
+  const cote = await plateformeDeTest();
+  try {
+    await coteACote(cote);
+  } finally {
+    await cote.arreter();
   }
 } else {
   console.log('PostgreSQL : DATABASE_URL absent, mesure non faite.');

@@ -1,11 +1,16 @@
 // `npm start`: the platform with the built app, on the settings of the environment.
+import { demarrerGrappe } from './grappe.ts';
 import { demarrerPlateforme } from './plateforme.ts';
 import { description, reglages } from './reglages.ts';
 
 try {
-  const r = reglages();
-  const plateforme = await demarrerPlateforme({ ...r, servirApp: true });
-  console.log(`Sorvel est prêt : ouvrez ${plateforme.url}\nDonnées : ${description(r)}`);
+  const { processus, ...r } = reglages();
+  const o = { ...r, servirApp: true };
+  const plateforme =
+    o.databaseUrl && processus > 1
+      ? await demarrerGrappe({ ...o, databaseUrl: o.databaseUrl }, processus)
+      : await demarrerPlateforme(o);
+  console.log(`Sorvel est prêt : ouvrez ${plateforme.url}\nDonnées : ${description({ ...r, processus })}`);
   const arreter = async () => {
     await plateforme.arreter();
     process.exit(0);

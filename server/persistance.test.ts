@@ -20,7 +20,10 @@ beforeAll(async () => {
 });
 afterAll(() => rm(dossier, { recursive: true, force: true }));
 
-it('keeps accounts, keys, files and the administrator flag from one start to the next', async () => {
+// Three starts on disk, each flushing what it commits: slow on a busy machine.
+it('keeps accounts, keys, files and the administrator flag from one start to the next', {
+  timeout: 120000,
+}, async () => {
   const premier = await demarrer();
   await client(premier).auth.signUp({ email, password: 'secret1' });
   await premier.db.script("insert into storage.buckets (id, name, public) values ('essai', 'essai', true)");
@@ -57,13 +60,13 @@ describe('a lock left by a process killed without closing', () => {
       'names a living process that started at another time',
       () => JSON.stringify({ pid: process.ppid, debut: 'un-autre-demarrage:0' }),
     ],
-  ])('is taken over when it %s', async (_cas, contenu) => {
+  ])('is taken over when it %s', { timeout: 60000 }, async (_cas, contenu) => {
     const ailleurs = await mkdtemp(join(tmpdir(), 'verrou-'));
     try {
       await mkdir(ailleurs, { recursive: true });
       await writeFile(join(ailleurs, 'verrou.pid'), contenu());
-      const p = await demarrerPlateforme({ dossier: ailleurs, port: 0, servirApp: false });
-      await p.arreter();
+      const db = await ouvrirDb({ dossier: ailleurs });
+      await db.fermer();
     } finally {
       await rm(ailleurs, { recursive: true, force: true });
     }

@@ -24,6 +24,8 @@ export type Options = {
   hote?: string;
   domaineEmail?: string;
   dureeJeton?: number;
+  // False in the worker processes of a group, whose first process has applied the migrations.
+  migrer?: boolean;
 };
 
 export type Plateforme = {
@@ -38,7 +40,7 @@ export type Plateforme = {
 export async function demarrerPlateforme(o: Options): Promise<Plateforme> {
   const db = await ouvrirDb(o);
   try {
-    await appliquerMigrations(db);
+    if (o.migrer ?? true) await appliquerMigrations(db);
     const secrets = await chargerSecrets(o.dossier);
     const ctx: Contexte = {
       db,

@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { demarrerPlateforme } from '../plateforme.ts';
 
-export type PlateformeDeTest = Awaited<ReturnType<typeof demarrerPlateforme>>;
+// `databaseUrl`: the test database, when on a PostgreSQL server.
+export type PlateformeDeTest = Awaited<ReturnType<typeof demarrerPlateforme>> & { databaseUrl?: string };
 
 export async function plateformeDeTest(): Promise<PlateformeDeTest> {
   const serveur = process.env.DATABASE_URL;
@@ -22,6 +23,7 @@ export async function plateformeDeTest(): Promise<PlateformeDeTest> {
   });
   return {
     ...plateforme,
+    databaseUrl: url.toString(),
     async arreter() {
       await plateforme.arreter();
       await administrer(serveur, `drop database if exists ${nom} with (force)`);

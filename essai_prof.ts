@@ -1,0 +1,14 @@
+import { createClient } from '@supabase/supabase-js';
+import { plateformeDeTest } from './server/test/plateforme_test.ts';
+const p = await plateformeDeTest();
+const c = createClient(p.url, p.anonKey, { auth: { persistSession: false } });
+await c.auth.signUp({ email: '2250700000001@telephone.sorvel.ci', password: 'secret123' });
+const { data } = await c.rpc('inscrire_etablissement', { p_nom_responsable: 'A', p_telephone: '2250700000001', p_email: null, p_nom_centre: 'L', p_commune: 'C', p_type: 'auto_moto' });
+const jeton = (await c.auth.getSession()).data.session!.access_token;
+const url = `${p.url}/rest/v1/prestations?select=*&etablissement_id=eq.${data}&actif=eq.true&order=nom.asc&limit=50`;
+const h = { apikey: p.anonKey, authorization: `Bearer ${jeton}` };
+const { Worker } = await import('node:worker_threads');
+const code = `const { workerData, parentPort } = require('node:worker_threads'); (async () => { const fin = Date.now() + 4000; let n = 0; while (Date.now() < fin) { const r = await fetch(workerData.url, { headers: workerData.h }); await r.arrayBuffer(); n++; } parentPort.postMessage(n); })();`;
+const ns = await Promise.all(Array.from({ length: 8 }, () => new Promise((res) => { const w = new Worker(code, { eval: true, workerData: { url, h } }); w.once('message', res); })));
+console.log('req/s', ns.reduce((a, b) => a + b, 0) / 4);
+await p.arreter();
