@@ -1,0 +1,230 @@
+// Washes from the queue to the history, on a 360 px phone: start and finish one by collecting its balance,
+// finish another with its balance left to its client and collect it from the unpaid list, refund and
+// cancel a payment, cancel a wash, and find washes again by plate and by number.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Api } from '../src/data/api/index.ts';
+import { enChaine, inscrire, MOT_DE_PASSE, numero, titre, voir } from './etapes.ts';
+import { monterParcours, type Parcours } from './outils.ts';
+
+let parcours: Parcours;
+let page: Page;
+const numeros: Record<'paye' | 'differe' | 'annule', string> = { paye: '', differe: '', annule: '' };
+
+const requete = async (sql: string, valeurs: unknown[] = []) =>
+  (await parcours.plateforme.db.proprietaire((q) => q.query(sql, valeurs))).rows;
+
+/** Services, a washer, a client and three washes, recorded through the gateway as the owner. */
+async function preparer() {
+  const api = await Api.creer({ url: parcours.plateforme.url, cle: parcours.plateforme.anonKey });
+  await api.connexion(numero(31), MOT_DE_PASSE);
+  const [centre] = await api.mesEtablissements();
+  await requete(`update public.etablissements set methodes_paiement = '["especes", "wave"]' where id = $1`, [
+    centre.id,
+  ]);
+  await api.enregistrerPrestation(centre.id, null, { nom: 'Lavage complet', prix: 5000, categorie: 'auto' });
+  await api.enregistrerPrestation(centre.id, null, { nom: 'Lavage moto', prix: 1500, categorie: 'moto' });
+  const prix = Object.fromEntries((await api.prestations(centre.id)).map((p) => [p.brut.nom, p]));
+  await api.enregistrerFiche({
+    etab: centre.id,
+    id: null,
+    nom: 'Ibrahim Traoré',
+    telephone: '',
+    fonction: 'Laveur',
+    dateEntree: null,
+    actif: true,
+  });
+  const client = await requete(
+    `insert into public.clients (etablissement_id, nom, telephone) values ($1, 'Awa Koné', '2250707070707')
+     returning id`,
+    [centre.id],
+  );
+  const creer = async (o: {
+    type: string;
+    prestation: string;
+    vehicule?: string;
+    client?: string;
+    paiement?: number;
+  }) => {
+    const [v] = o.vehicule
+      ? await requete(
+          `insert into public.vehicules (etablissement_id, type, immatriculation, client_id) values ($1, $2, $3, $4)
+           returning id`,
+          [centre.id, o.type, o.vehicule, o.client ?? null],
+        )
+      : [null];
+    const p = prix[o.prestation];
+    return api.creerLavage({
+      etab: centre.id,
+      type: o.type,
+      lignes: [{ prestation_id: String(p.brut.id), quantite: 1, prix_unitaire: p.prix }],
+      clientId: o.client ?? null,
+      vehiculeId: v ? String(v.id) : null,
+      employeId: null,
+      remarque: null,
+      remise: 0,
+      paiements: o.paiement ? [{ montant: o.paiement, methode: 'especes', reference: null }] : [],
+      statut: o.paiement ? 'en_cours' : 'en_attente',
+      op: crypto.randomUUID(),
+    });
+  };
+  numeros.paye = (await creer({ type: 'auto', prestation: 'Lavage complet', vehicule: 'AB-101-CI' })).numero;
+  numeros.differe = (
+    await creer({
+      type: 'auto',
+      prestation: 'Lavage complet',
+      vehicule: 'CD-202-CI',
+      client: String(client[0].id),
+      paiement: 2000,
+    })
+  ).numero;
+  numeros.annule = (await creer({ type: 'moto', prestation: 'Lavage moto' })).numero;
+}
+
+beforeAll(async () => {
+  parcours = await monterParcours();
+  page = await parcours.telephone();
+  await page.setViewportSize({ width: 360, height: 760 });
+  await inscrire(page, { telephone: numero(31), nom: 'Koffi Yao', centre: 'Lavage Riviera' });
+  await preparer();
+  await page.reload();
+  await voir(titre(page, 'Lavage Riviera'));
+});
+afterAll(() => parcours?.fermer());
+enChaine();
+
+/** A wash card by the end of its name: plate, or number and vehicle. */
+const carte = (fin: string) => page.getByRole('button', { name: new RegExp(`^Lavage .*${fin}$`) });
+/** The card holding the plate, with the quick button beside it. */
+const blocCarte = (plaque: string) => page.locator('.MuiCard-root').filter({ has: carte(plaque) });
+const feuille = (nom: string | RegExp) => page.getByRole('dialog', { name: nom });
+
+/** Nothing on the page is wider than the phone. */
+const largeur = () => page.evaluate(() => document.documentElement.scrollWidth);
+
+describe('les lavages', () => {
+  it('démarre puis termine un lavage de la file en encaissant le solde', async () => {
+    await page.getByRole('button', { name: 'Lavages' }).click();
+    await voir(page.getByText('En attente (2)'));
+    await voir(page.getByText('En cours (1)'));
+    expect(await largeur()).toBeLessThanOrEqual(360);
+    await parcours.capture(page, 'lavages-1-file');
+
+    await blocCarte('AB-101-CI').getByRole('button', { name: 'Démarrer' }).click();
+    await voir(page.getByText('En cours (2)'));
+    await blocCarte('AB-101-CI').getByRole('button', { name: 'Terminer' }).click();
+    const choix = feuille(/Reste à payer/);
+    await voir(choix.getByText("Ce lavage n'est pas entièrement payé."));
+    await parcours.capture(page, 'lavages-2-choix-fin');
+    await choix.getByRole('button', { name: 'Encaisser puis terminer' }).click();
+
+    const encaisser = feuille(`Encaisser • ${numeros.paye}`);
+    await voir(encaisser);
+    expect(await encaisser.getByLabel('Montant (FCFA)').inputValue()).toBe('5000');
+    await encaisser.getByLabel('Montant (FCFA)').fill('6000');
+    await encaisser.getByRole('button', { name: 'Enregistrer le paiement' }).click();
+    await voir(encaisser.getByText('Le montant dépasse le solde restant (5\u00a0000\u00a0FCFA).'));
+    await parcours.capture(page, 'lavages-3-encaisser-refus');
+    await encaisser.getByLabel('Montant (FCFA)').fill('5000');
+    await expect.poll(() => encaisser.getByRole('alert').count()).toBe(0);
+    await encaisser.getByRole('button', { name: 'Enregistrer le paiement' }).click();
+    await voir(page.getByText('Lavage terminé.'));
+    await voir(page.getByText('En cours (1)'));
+    await parcours.capture(page, 'lavages-4-termine');
+  });
+
+  it('termine un lavage avec paiement différé au client, puis encaisse ce solde', async () => {
+    await blocCarte('CD-202-CI').getByRole('button', { name: 'Terminer' }).click();
+    await feuille(/Reste à payer/)
+      .getByRole('button', { name: 'Terminer avec paiement différé' })
+      .click();
+    await voir(page.getByText('Lavage terminé.'));
+    await voir(page.getByText('En attente (1)'));
+    expect(
+      await requete(`select statut, reste from public.v_lavages where numero = $1`, [numeros.differe]),
+    ).toEqual([{ statut: 'terminee', reste: 3000 }]);
+    // The balance is now owed by the client: it is collected from the wash's detail.
+    await page.getByRole('tab', { name: 'Historique' }).click();
+    await carte('CD-202-CI').click();
+    await voir(titre(page, 'Détail du lavage'));
+    await page.getByRole('button', { name: 'Encaisser 3\u00a0000\u00a0FCFA' }).click();
+    const encaisser = feuille(`Encaisser • ${numeros.differe}`);
+    await encaisser.getByRole('radio', { name: 'Wave' }).click();
+    await encaisser.getByLabel('Référence de la transaction (facultatif)').fill('WV-7781');
+    await parcours.capture(page, 'lavages-5-encaisser-differe');
+    await encaisser.getByRole('button', { name: 'Enregistrer le paiement' }).click();
+    await voir(page.getByText('Wave • 3\u00a0000\u00a0FCFA'));
+    await expect
+      .poll(() => page.getByText('Reste à payer', { exact: true }).locator('..').innerText())
+      .toMatch(/0\sFCFA/);
+  });
+
+  it('rembourse une partie, puis annule un paiement depuis le détail', async () => {
+    await voir(page.getByText(numeros.differe, { exact: true }));
+    expect(await largeur()).toBeLessThanOrEqual(360);
+    await parcours.capture(page, 'lavages-6-detail');
+
+    await page.getByRole('button', { name: 'Rembourser le client' }).click();
+    const dialogue = page.getByRole('dialog', { name: 'Rembourser le client' });
+    await dialogue.getByLabel('Montant remboursé (FCFA)').fill('500');
+    await dialogue.getByLabel('Motif (obligatoire)').fill('Geste commercial');
+    await parcours.capture(page, 'lavages-7-rembourser');
+    await dialogue.getByRole('button', { name: 'Rembourser' }).click();
+    await voir(page.getByText('Remboursement enregistré.'));
+    await voir(page.getByText(/^Remboursement • -500/));
+
+    await page.getByRole('button', { name: 'Annuler ce paiement' }).first().click();
+    await page.getByLabel('Motif (erreur de saisie...)').fill('Erreur de saisie');
+    await page.getByRole('button', { name: 'Annuler le paiement' }).click();
+    await voir(page.getByText('Annulé', { exact: true }));
+    await parcours.capture(page, 'lavages-8-paiement-annule');
+    await page.getByRole('button', { name: 'Retour' }).click();
+  });
+
+  it('annule un lavage avec son motif', async () => {
+    await carte(`${numeros.annule}, Moto`).click();
+    await voir(titre(page, 'Détail du lavage'));
+    await page.getByRole('button', { name: 'Annuler ce lavage' }).click();
+    await page.getByLabel("Motif de l'annulation").fill('Client parti');
+    await page.getByRole('button', { name: 'Annuler le lavage' }).click();
+    await voir(page.getByText('Lavage annulé.'));
+    await voir(page.getByText('Client parti'));
+    await parcours.capture(page, 'lavages-9-annule');
+    await page.getByRole('button', { name: 'Retour' }).click();
+  });
+
+  it('retrouve les lavages par plaque et par numéro', async () => {
+    const recherche = page.getByLabel('Rechercher un lavage');
+    await recherche.fill('ab-101');
+    await voir(carte('AB-101-CI'));
+    await expect.poll(() => carte('CD-202-CI').count()).toBe(0);
+    await parcours.capture(page, 'lavages-10-recherche-plaque');
+    await recherche.fill(numeros.annule);
+    await voir(carte(`${numeros.annule}, Moto`));
+    await expect.poll(() => carte('AB-101-CI').count()).toBe(0);
+    await parcours.capture(page, 'lavages-11-recherche-numero');
+
+    // The method filter reads the valid payments: the cancelled Wave collection no longer counts.
+    await recherche.fill('');
+    await page.getByRole('button', { name: "Filtrer l'historique" }).click();
+    const filtres = feuille("Filtrer l'historique");
+    await filtres
+      .getByRole('group', { name: 'Mode de paiement' })
+      .getByRole('button', { name: 'Wave' })
+      .click();
+    await parcours.capture(page, 'lavages-12-filtres');
+    await filtres.getByRole('button', { name: 'Appliquer' }).click();
+    await voir(page.getByText('Aucun lavage ne correspond à votre recherche.'));
+    await page.getByRole('button', { name: "Filtrer l'historique" }).click();
+    await filtres
+      .getByRole('group', { name: 'Mode de paiement' })
+      .getByRole('button', { name: 'Espèces' })
+      .click();
+    await filtres.getByRole('button', { name: 'Appliquer' }).click();
+    await voir(carte('CD-202-CI'));
+    await voir(carte('AB-101-CI'));
+    expect(await carte(`${numeros.annule}, Moto`).count()).toBe(0);
+    expect(await largeur()).toBeLessThanOrEqual(360);
+    await parcours.capture(page, 'lavages-13-filtre-especes');
+  });
+});
