@@ -119,6 +119,55 @@ describe('failures from the platform', () => {
     expect(await message(() => api.mesEtablissements())).toBe('Votre session a expiré. Reconnectez-vous.');
   });
 
+  it('a signed-out app is asked to sign in again, whatever it calls', async () => {
+    const anonyme = await Api.creer({ url: p.url, cle: p.anonKey });
+    const appels: [string, () => Promise<unknown>][] = [
+      ['function', () => anonyme.mesEtablissements()],
+      ['function with arguments', () => anonyme.journalConnexion(etab)],
+      ['table', () => anonyme.notifications(etab)],
+      ['edge function', () => anonyme.reinitialiserMotDePasse(etab, MOT_DE_PASSE)],
+    ];
+    for (const [cas, f] of appels) {
+      expect([cas, await message(f)]).toEqual([cas, 'Votre session a expiré. Reconnectez-vous.']);
+    }
+  });
+
+  it('a member is told in French when the database itself refuses the role', async () => {
+    expect(
+      await message(() =>
+        proprietaire._run(async () =>
+          proprietaire._donnees(await proprietaire._client.from('super_admins').select('*')),
+        ),
+      ),
+    ).toBe("Vous n'avez pas le droit de faire cette opération.");
+  });
+
+  it('a deactivated member who signs in is told so, and whom to ask', async () => {
+    const patron = await nouveauCompte(7);
+    const sonCentre = await patron.creerEtablissement(centre('Lavage de Cocody', telephone(7)));
+    await patron.creerGestionnaire({
+      etab: sonCentre,
+      motDePasse: MOT_DE_PASSE,
+      nom: 'Adjoua',
+      role: 'caissier',
+      telephone: telephone(8),
+    });
+    const fiche = (await patron.personnel(sonCentre)).find((x) => x.brut.nom === 'Adjoua');
+    await patron.enregistrerFiche({
+      etab: sonCentre,
+      actif: false,
+      dateEntree: null,
+      fonction: '',
+      id: String(fiche?.brut.id),
+      nom: 'Adjoua',
+      telephone: telephone(8),
+    });
+    const api = await Api.creer({ url: p.url, cle: p.anonKey });
+    expect(await message(() => api.connexion(telephone(8), MOT_DE_PASSE))).toBe(
+      'Ce compte est désactivé. Demandez au responsable de votre centre de le réactiver.',
+    );
+  });
+
   it.each([
     ['a wrong password', () => proprietaire.connexion(telephone(1), 'mauvais1'), INCORRECT],
     [

@@ -106,6 +106,35 @@ describe('failure mapping', () => {
       'Trop de tentatives. Patientez quelques minutes puis réessayez.',
     ],
     ['other auth failure', new AuthSessionMissingError(), 'Connexion impossible. Réessayez.'],
+    [
+      'banned account',
+      new AuthApiError('User is banned', 400, 'user_banned'),
+      'Ce compte est désactivé. Demandez au responsable de votre centre de le réactiver.',
+    ],
+    [
+      'address refused, its domain naming a host',
+      new AuthApiError(
+        'Email address "2250701020304@sorvel.localhost" is invalid',
+        400,
+        'email_address_invalid',
+      ),
+      "Le service de connexion refuse l'identifiant tiré de ce numéro. Contactez le support pour qu'il vérifie la configuration.",
+    ],
+    [
+      'role refused while signed out',
+      postgrest('42501', 'permission denied for function mes_etablissements'),
+      SESSION,
+    ],
+    [
+      'table refused while signed out',
+      postgrest('42501', 'permission denied for table prestations'),
+      SESSION,
+    ],
+    [
+      'functions gateway refusing the session',
+      new FunctionsHttpError(Response.json({ msg: 'Invalid JWT' }, { status: 401 })),
+      SESSION,
+    ],
     ['auth unreachable', new AuthRetryableFetchError('Failed to fetch', 0), INJOIGNABLE],
     ['auth time-out', new AuthRetryableFetchError('The operation was aborted due to timeout', 0), TROP_LONG],
     [
@@ -184,6 +213,8 @@ describe('_verifierFonction', () => {
     [403, { error: 'Réservé au propriétaire.' }, 'Réservé au propriétaire.'],
     [500, 'Internal Server Error', 'Opération impossible.'],
     [500, { message: 'x' }, 'Opération impossible.'],
+    [401, { msg: 'Invalid JWT' }, SESSION],
+    [401, { error: 'Votre session a expiré. Reconnectez-vous.' }, SESSION],
   ])('status %d, body %j', (statut, corps, attendu) => {
     const f = () => api._verifierFonction(statut, corps);
     if (attendu === null) expect(f).not.toThrow();

@@ -23,6 +23,7 @@ const NON_CONFIRME =
   'Une erreur est survenue. Aucune opération ne doit être considérée comme validée sans confirmation.';
 const SESSION_EXPIREE = 'Votre session a expiré. Reconnectez-vous.';
 const INDISPONIBLE = 'Le service est momentanément indisponible. Réessayez.';
+const INTERDIT = "Vous n'avez pas le droit de faire cette opération.";
 
 const MESSAGES_AUTH: [(m: string) => boolean, string][] = [
   [(m) => m.includes('invalid login'), 'Téléphone ou mot de passe incorrect.'],
@@ -39,8 +40,19 @@ const MESSAGES_AUTH: [(m: string) => boolean, string][] = [
   [(m) => m.includes('socket') || m.includes('host'), INJOIGNABLE],
 ];
 
-function messageAuth(message: string): string {
-  const m = message.toLowerCase();
+// Refusals that Auth names by their code, whatever the wording of their message (which may, for one, quote
+// an address whose domain contains "host").
+const CODES_AUTH: Record<string, string> = {
+  user_banned: 'Ce compte est désactivé. Demandez au responsable de votre centre de le réactiver.',
+  email_address_invalid:
+    "Le service de connexion refuse l'identifiant tiré de ce numéro. Contactez le support pour qu'il vérifie la configuration.",
+  email_address_not_authorized:
+    "Le service de connexion refuse l'identifiant tiré de ce numéro. Contactez le support pour qu'il vérifie la configuration.",
+};
+
+function messageAuth(e: { message: string; code?: unknown }): string {
+  if (typeof e.code === 'string' && Object.hasOwn(CODES_AUTH, e.code)) return CODES_AUTH[e.code];
+  const m = e.message.toLowerCase();
   return MESSAGES_AUTH.find(([trouve]) => trouve(m))?.[1] ?? 'Connexion impossible. Réessayez.';
 }
 
@@ -70,8 +82,12 @@ function erreurPostgrest(e: unknown): { code?: unknown; message: string; details
   return null;
 }
 
-function messageBase(e: { code?: unknown; message: string; details?: unknown }): string {
+function messageBase(e: { code?: unknown; message: string; details?: unknown }, connecte: boolean): string {
   const code = e.code;
+  // PostgreSQL's own refusal of a table or function the caller's role may not use: without a session (signed
+  // out, or expired and fallen back to the anonymous key) it means signing in again.
+  if (code === '42501' && /^permission denied for /.test(e.message))
+    return connecte ? INTERDIT : SESSION_EXPIREE;
   if (code === 'P0001' || code === '42501') return e.message;
   if (code === '23505') return 'Cet enregistrement existe déjà.';
   if (code === '23514') return 'Certaines valeurs saisies ne sont pas valides.';
@@ -108,24 +124,26 @@ async function corpsDe(reponse: unknown): Promise<unknown> {
 }
 
 /** The French sentence for any failure, in the order of the kinds the backend client produces. */
-async function convertir(e: unknown): Promise<ApiException> {
+async function convertir(e: unknown, connecte: boolean): Promise<ApiException> {
   if (e instanceof ApiException) return e;
   const base = erreurPostgrest(e);
-  if (base) return new ApiException(messageBase(base));
+  if (base) return new ApiException(messageBase(base, connecte));
   if (isAuthError(e)) {
     // auth-js reports a fetch that got no answer as a retryable error with status 0 and the fetch's text.
     if (e.name === 'AuthRetryableFetchError' && e.status === 0)
       return new ApiException(sansReponse(e.message));
-    return new ApiException(messageAuth(e.message));
+    return new ApiException(messageAuth(e));
   }
-  if (e instanceof FunctionsFetchError) return convertir(e.context);
+  if (e instanceof FunctionsFetchError) return convertir(e.context, connecte);
   if (e instanceof FunctionsHttpError || e instanceof FunctionsRelayError) {
     const corps = await corpsDe(e.context);
     if (estObjet(corps) && corps.error != null) return new ApiException(texte(corps.error));
+    if (e.context instanceof Response && e.context.status === 401) return new ApiException(SESSION_EXPIREE);
     return new ApiException(typeof corps === 'string' && corps.trim() ? corps : INDISPONIBLE);
   }
   // A storage failure has no rule of its own; one that never got an answer carries the fetch error.
-  if (estObjet(e) && '__isStorageError' in e && 'originalError' in e) return convertir(e.originalError);
+  if (estObjet(e) && '__isStorageError' in e && 'originalError' in e)
+    return convertir(e.originalError, connecte);
   return new ApiException(messageAutre(e));
 }
 
@@ -182,12 +200,12 @@ export class Api {
     try {
       return await action();
     } catch (e) {
-      throw await convertir(e);
+      throw await convertir(e, this.#session !== null);
     }
   }
 
-  _authMessage(e: { message: string }): string {
-    return messageAuth(e.message);
+  _authMessage(e: { message: string; code?: unknown }): string {
+    return messageAuth(e);
   }
 
   /** The data of a supabase-js answer, its `error` thrown for the frame to map. */
@@ -204,7 +222,9 @@ export class Api {
   _verifierFonction(statut: number, corps: unknown): void {
     const erreur = estObjet(corps) ? corps.error : null;
     if (statut <= 299 && erreur == null) return;
-    throw new ApiException(erreur != null ? texte(erreur) : 'Opération impossible.');
+    if (erreur != null) throw new ApiException(texte(erreur));
+    // The functions gateway refuses an expired or missing session before the function runs, in its own words.
+    throw new ApiException(statut === 401 ? SESSION_EXPIREE : 'Opération impossible.');
   }
 
   /** Calls the `comptes` edge function and checks its answer; returns the body on success. */
