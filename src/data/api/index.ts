@@ -4,6 +4,7 @@ import './notifications.ts';
 import './prestations.ts';
 import './personnel.ts';
 import './droits.ts';
+import './journal.ts';
 import './lavages.ts';
 import './depenses.ts';
 import './clients.ts';

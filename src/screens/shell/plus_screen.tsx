@@ -2,6 +2,7 @@ import AddBusinessIcon from '@mui/icons-material/AddBusiness';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import GroupsIcon from '@mui/icons-material/Groups';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import HistoryIcon from '@mui/icons-material/History';
 import LocalCarWashIcon from '@mui/icons-material/LocalCarWash';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -43,6 +44,9 @@ const ParametresScreen = lazy(() =>
 const CompteScreen = lazy(() =>
   import('../parametres/compte_screen.tsx').then((m) => ({ default: m.CompteScreen })),
 );
+const JournalScreen = lazy(() =>
+  import('../journal/journal_screen.tsx').then((m) => ({ default: m.JournalScreen })),
+);
 const AideScreen = lazy(() => import('../aide/aide_screen.tsx').then((m) => ({ default: m.AideScreen })));
 
 export type EntreeMenu = {
@@ -71,6 +75,13 @@ export const ENTREES_TRAVAIL: EntreeMenu[] = [
     icone: <GroupsIcon />,
     visible: (_, can) => can('personnel.gerer'),
     ouvrir: () => ouvrir(<PersonnelScreen />),
+  },
+  {
+    titre: "Journal d'activité",
+    sousTitre: 'Qui a fait quoi, et quand',
+    icone: <HistoryIcon />,
+    visible: (_, can) => can('journal.voir'),
+    ouvrir: () => ouvrir(<JournalScreen />),
   },
 ];
 
