@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ParametresJournal } from '../../data/api/journal.ts';
 import { Personnel } from '../../data/models.ts';
-import { demonterBanc, monterBanc } from '../parametres/banc_essai.tsx';
+import { demonterBanc, monterBanc } from '../../test/banc_essai.tsx';
 import { JournalScreen } from './journal_screen.tsx';
 
 afterEach(demonterBanc);
