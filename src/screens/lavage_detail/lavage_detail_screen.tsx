@@ -8,6 +8,7 @@ import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -66,12 +67,12 @@ export function LavageDetailScreen(props: { id: string }) {
   const { resultat, recharger } = useChargementCentre((centre) => Api.i.donneesRecu(centre, props.id));
   const affiche = useResultatStable(resultat);
   const { occupe, executer } = useAction();
-  const [derniere, setDerniere] = useState<ActionDetail | 'paiement' | null>(null);
+  const [derniere, setDerniere] = useState<ActionDetail | 'paiement' | 'pdf' | 'texte' | null>(null);
   const ctx: ContexteAction = { etat, monte };
   const can = (cle: string) => etat.can(cle);
 
   /** One action at a time: the button of the one under way spins. */
-  const lancer = (action: ActionDetail | 'paiement', f: () => Promise<unknown>) => {
+  const lancer = (action: ActionDetail | 'paiement' | 'pdf' | 'texte', f: () => Promise<unknown>) => {
     setDerniere(action);
     return executer(async () => {
       await f();
@@ -180,16 +181,18 @@ export function LavageDetailScreen(props: { id: string }) {
                 <Box sx={{ display: 'flex', gap: 1.25 }}>
                   <Button
                     variant="outlined"
-                    startIcon={<PictureAsPdfIcon />}
-                    onClick={() => recu(d, true)}
+                    startIcon={enCours === 'pdf' ? <CircularProgress size={18} /> : <PictureAsPdfIcon />}
+                    disabled={enCours === 'pdf'}
+                    onClick={() => lancer('pdf', () => recu(d, true))}
                     sx={{ flex: 1, minHeight: 48 }}
                   >
                     Reçu PDF
                   </Button>
                   <Button
                     variant="outlined"
-                    startIcon={<ShareIcon />}
-                    onClick={() => recu(d, false)}
+                    startIcon={enCours === 'texte' ? <CircularProgress size={18} /> : <ShareIcon />}
+                    disabled={enCours === 'texte'}
+                    onClick={() => lancer('texte', () => recu(d, false))}
                     sx={{ flex: 1, minHeight: 48 }}
                   >
                     Partager

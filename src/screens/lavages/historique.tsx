@@ -11,7 +11,14 @@ import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { useChargementCentre, useDebouncer, useMonte, VideVue, VueAsync } from '../../views/common/index.ts';
+import {
+  useAction,
+  useChargementCentre,
+  useDebouncer,
+  useMonte,
+  VideVue,
+  VueAsync,
+} from '../../views/common/index.ts';
 import { ouvrirCalque } from '../../views/navigation.tsx';
 import { type Employe, FiltresHistoriqueFeuille } from './filtres_historique.tsx';
 import { LavageCarte } from './lavage_carte.tsx';
@@ -23,6 +30,7 @@ export function Historique() {
   const etat = useAppState();
   const monte = useMonte();
   const debouncer = useDebouncer();
+  const { executer } = useAction();
   const [recherche, setRecherche] = useState('');
   const [filtres, setFiltres] = useState(filtresInitiaux);
   // What the next load asks for, read when it starts: a choice in the sheet applies at the next load.
@@ -47,7 +55,9 @@ export function Historique() {
     debouncer.run(() => nouvellePage(PAGE));
   };
 
-  const ouvrirFiltres = async () => {
+  // Through the action hook: a second tap while the staff is read opens no second sheet.
+  const ouvrirFiltres = () => executer(filtrer);
+  const filtrer = async () => {
     const centre = etat.courant;
     if (!centre) return;
     const employes: Employe[] = await Api.i.personnel(centre.id).then(
