@@ -5,10 +5,10 @@ import { ClientsScreen } from './clients_screen.tsx';
 import { VehiculesScreen } from './vehicules_screen.tsx';
 
 export function choisirClient(): Promise<Client | undefined> {
-  return ouvrir<Client>(<ClientsScreen />);
+  return ouvrir<Client>(<ClientsScreen picker />);
 }
 
 /** With a client id, only that client's vehicles are offered, and a vehicle created here is linked to it. */
 export function choisirVehicule(clientId?: string | null): Promise<Vehicule | undefined> {
-  return ouvrir<Vehicule>(<VehiculesScreen clientId={clientId ?? null} />);
+  return ouvrir<Vehicule>(<VehiculesScreen picker clientId={clientId ?? null} />);
 }

@@ -8,12 +8,13 @@ import { useAppState } from '../../state/app_state.ts';
 import { Puce, useAction, useMonte } from '../../views/common/index.ts';
 import { fermer, ouvrir } from '../../views/navigation.tsx';
 import { CarteLigne, iconeClient } from './cartes.tsx';
+import { ClientDetailScreen } from './client_detail_screen.tsx';
 import { estRegulier, sousTitreClient } from './client_donnees.ts';
 import { ClientFormScreen } from './client_form_screen.tsx';
 import { ListeRecherche } from './liste_recherche.tsx';
 
-/** The centre's clients, to pick one: closes with the client tapped or just created. */
-export function ClientsScreen() {
+/** The centre's clients; as a picker it closes with the client tapped or just created. */
+export function ClientsScreen({ picker = false }: { picker?: boolean }) {
   const etat = useAppState();
   const monte = useMonte();
   const action = useAction();
@@ -22,6 +23,7 @@ export function ClientsScreen() {
     const id = await ouvrir<string>(<ClientFormScreen />);
     if (!id || !monte()) return;
     etat.donneesModifiees();
+    if (!picker) return;
     let client: Client | null = null;
     const fait = await action.executer(async () => {
       client = await Api.i.client(id);
@@ -31,7 +33,7 @@ export function ClientsScreen() {
 
   return (
     <ListeRecherche<Client>
-      titre="Choisir un client"
+      titre={picker ? 'Choisir un client' : 'Clients'}
       indice="Rechercher par nom ou téléphone"
       charger={(centre, limite, recherche) => Api.i.clients(centre.id, limite, recherche)}
       vide={{ texte: 'Aucun client trouvé.', icone: <PeopleIcon /> }}
@@ -42,7 +44,7 @@ export function ClientsScreen() {
           titre={c.nom}
           sousTitre={sousTitreClient(c)}
           fin={estRegulier(c) ? <Puce texte="Régulier" couleur={couleurs.vert} /> : undefined}
-          onClick={() => fermer(c)}
+          onClick={() => (picker ? fermer(c) : ouvrir(<ClientDetailScreen id={c.id} />))}
         />
       )}
       fab={

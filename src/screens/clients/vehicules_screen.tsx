@@ -8,6 +8,7 @@ import { useAction, useMonte } from '../../views/common/index.ts';
 import { fermer, ouvrir } from '../../views/navigation.tsx';
 import { CarteLigne, iconeVehicule } from './cartes.tsx';
 import { ListeRecherche } from './liste_recherche.tsx';
+import { VehiculeDetailScreen } from './vehicule_detail_screen.tsx';
 import { VehiculeFormScreen } from './vehicule_form_screen.tsx';
 
 /** The owner's name; an owner the member may not see is left unnamed rather than denied. */
@@ -16,8 +17,16 @@ export function sousTitreVehicule(v: Vehicule): string | undefined {
   return v.clientId ? undefined : 'Sans client associé';
 }
 
-/** The centre's vehicles, or one client's, to pick one: closes with the vehicle tapped or just created. */
-export function VehiculesScreen({ clientId = null }: { clientId?: string | null }) {
+/**
+ * The centre's vehicles, or one client's; as a picker it closes with the vehicle tapped or just created.
+ */
+export function VehiculesScreen({
+  picker = false,
+  clientId = null,
+}: {
+  picker?: boolean;
+  clientId?: string | null;
+}) {
   const etat = useAppState();
   const monte = useMonte();
   const action = useAction();
@@ -27,7 +36,7 @@ export function VehiculesScreen({ clientId = null }: { clientId?: string | null 
     if (!id || !monte()) return;
     etat.donneesModifiees();
     const centre = etat.courant;
-    if (!centre) return;
+    if (!picker || !centre) return;
     // Found among the newest 200, as the list reads them; otherwise the picker stays open on the list.
     let cree: Vehicule | undefined;
     const fait = await action.executer(async () => {
@@ -38,7 +47,7 @@ export function VehiculesScreen({ clientId = null }: { clientId?: string | null 
 
   return (
     <ListeRecherche<Vehicule>
-      titre="Choisir un véhicule"
+      titre={picker ? 'Choisir un véhicule' : 'Véhicules'}
       indice="Rechercher par immatriculation, marque..."
       charger={(centre, limite, recherche) => Api.i.vehicules(centre.id, { clientId, recherche, limite })}
       vide={{ texte: 'Aucun véhicule trouvé.', icone: <DirectionsCarIcon /> }}
@@ -48,7 +57,7 @@ export function VehiculesScreen({ clientId = null }: { clientId?: string | null 
           icone={iconeVehicule(v.type)}
           titre={v.resume}
           sousTitre={sousTitreVehicule(v)}
-          onClick={() => fermer(v)}
+          onClick={() => (picker ? fermer(v) : ouvrir(<VehiculeDetailScreen vehicule={v} />))}
         />
       )}
       fab={

@@ -1,11 +1,13 @@
 import AddBusinessIcon from '@mui/icons-material/AddBusiness';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import GroupsIcon from '@mui/icons-material/Groups';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import LocalCarWashIcon from '@mui/icons-material/LocalCarWash';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import PeopleIcon from '@mui/icons-material/People';
 import PersonIcon from '@mui/icons-material/Person';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
@@ -29,6 +31,12 @@ import { contacterAssistance, PastilleIcone } from '../../views/common/index.ts'
 import { ouvrir } from '../../views/navigation.tsx';
 
 // Each screen of this menu is its own chunk, loaded when first opened.
+const ClientsScreen = lazy(() =>
+  import('../clients/clients_screen.tsx').then((m) => ({ default: m.ClientsScreen })),
+);
+const VehiculesScreen = lazy(() =>
+  import('../clients/vehicules_screen.tsx').then((m) => ({ default: m.VehiculesScreen })),
+);
 const PrestationsScreen = lazy(() =>
   import('../prestations/prestations_screen.tsx').then((m) => ({ default: m.PrestationsScreen })),
 );
@@ -62,6 +70,21 @@ export type EntreeMenu = {
 const toujours = () => true;
 
 export const ENTREES_TRAVAIL: EntreeMenu[] = [
+  {
+    titre: 'Clients',
+    sousTitre: 'Fiches, historique, fidélité',
+    icone: <PeopleIcon />,
+    visible: (_, can) => can('client.voir'),
+    ouvrir: () => ouvrir(<ClientsScreen />),
+  },
+  {
+    // Every member may look vehicles up; what they may change is decided there.
+    titre: 'Véhicules',
+    sousTitre: 'Immatriculations et historique',
+    icone: <DirectionsCarIcon />,
+    visible: toujours,
+    ouvrir: () => ouvrir(<VehiculesScreen />),
+  },
   {
     titre: 'Prestations et tarifs',
     sousTitre: 'Ce que vous proposez',

@@ -51,9 +51,16 @@ describe('Shell', () => {
       'an owner without rights',
       'proprietaire',
       [],
-      ['Prestations et tarifs', 'Ajouter un centre (multi-lavage)', 'Mon compte', 'Assistance Sorvel'],
-      ['Personnel', 'Paramètres du centre'],
+      [
+        'Véhicules',
+        'Prestations et tarifs',
+        'Ajouter un centre (multi-lavage)',
+        'Mon compte',
+        'Assistance Sorvel',
+      ],
+      ['Clients', 'Personnel', 'Paramètres du centre'],
     ],
+    ['a cashier who may see clients', 'caissier', ['client.voir'], ['Clients', 'Véhicules'], ['Personnel']],
     [
       'a manager with every right',
       'gerant',

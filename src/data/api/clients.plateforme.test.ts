@@ -1,0 +1,102 @@
+// The client and vehicle operations against the local platform with the real supabase-js client: the backend
+// understands each request, and the figures and the owner's name reach the records as the screens read them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PlateformeDeTest, plateformeDeTest } from '../../../server/test/plateforme_test.ts';
+import { creerCentre, inscrire, MOT_DE_PASSE, membre } from '../../../supabase/tests/acteurs.ts';
+import { Api, ApiException } from './index.ts';
+
+let p: PlateformeDeTest;
+let proprio: Api;
+let gerant: Api;
+let etab: string;
+
+async function api(telephone: string): Promise<Api> {
+  const a = await Api.creer({ url: p.url, cle: p.anonKey });
+  await a.connexion(telephone, MOT_DE_PASSE);
+  return a;
+}
+
+beforeAll(async () => {
+  p = await plateformeDeTest();
+  const compte = await inscrire(p);
+  etab = await creerCentre(compte);
+  proprio = await api(compte.telephone);
+  const g = await membre(p, etab, 'gerant');
+  // A manager who may act but not see the centre's clients.
+  const { error } = await compte.c.rpc('maj_permissions_role', {
+    p_etab: etab,
+    p_role: 'gerant',
+    p_permissions: ['lavage.creer'],
+  });
+  expect(error).toBeNull();
+  gerant = await api(g.telephone);
+});
+afterAll(() => p?.arreter());
+
+describe('clients and vehicles through the gateway', () => {
+  it('creates, finds, reads and edits a client', async () => {
+    const id = await proprio.enregistrerClient(etab, null, {
+      nom: 'Konan Yves',
+      telephone: '07 07 07 07 07',
+      type: 'entreprise',
+      notes: null,
+    });
+    const [trouve] = await proprio.clients(etab, 3, '07 07');
+    expect([trouve.id, trouve.type, trouve.nbLavages, trouve.totalPaye, trouve.resteDu]).toEqual([
+      id,
+      'entreprise',
+      0,
+      0,
+      0,
+    ]);
+    expect(trouve.creeLe).toBeInstanceOf(Date);
+    expect(trouve.derniereVisite).toBeNull();
+    expect(await proprio.clients(etab, 100, 'Yves (')).toHaveLength(1);
+    expect(await proprio.clients(etab, 100, 'Awa')).toHaveLength(0);
+    expect(await proprio.enregistrerClient(etab, id, { notes: 'Flotte de taxis' })).toBe(id);
+    expect((await proprio.client(id)).notes).toBe('Flotte de taxis');
+  });
+
+  it('saves every kind of vehicle; the owner is named only to those who may see clients', async () => {
+    const client = await proprio.enregistrerClient(etab, null, {
+      nom: 'Awa Koné',
+      telephone: null,
+      type: 'particulier',
+      notes: null,
+    });
+    const voiture = {
+      type: 'auto',
+      marque: 'Toyota',
+      modele: null,
+      immatriculation: '1234 AB 01',
+      couleur: null,
+      gabarit: 'suv',
+      notes: null,
+      client_id: client,
+    };
+    const moto = { ...voiture, type: 'moto', marque: 'Yamaha', immatriculation: 'MOTO 1', gabarit: null };
+    const autre = { ...moto, type: 'autre', marque: null, immatriculation: null };
+    for (const v of [voiture, moto, autre]) await proprio.enregistrerVehicule(etab, null, v);
+    const siens = await proprio.vehicules(etab, { clientId: client });
+    expect(siens.map((v) => [v.titre, v.clientNom])).toEqual([
+      ['Véhicule', 'Awa Koné'],
+      ['Yamaha', 'Awa Koné'],
+      ['Toyota', 'Awa Koné'],
+    ]);
+    expect((await proprio.vehicules(etab, { recherche: '1234 ab' })).map((v) => v.gabarit)).toEqual(['suv']);
+
+    const vus = await gerant.vehicules(etab, { clientId: client });
+    expect(vus.map((v) => [v.clientId, v.clientNom])).toEqual([
+      [client, null],
+      [client, null],
+      [client, null],
+    ]);
+    const refus = await gerant
+      .enregistrerVehicule(etab, siens[0].id, { couleur: 'Rouge' })
+      .catch((e: unknown) => e);
+    expect(refus).toBeInstanceOf(ApiException);
+    expect((refus as ApiException).message).toBe(
+      "Vous n'avez pas le droit de gérer les clients et véhicules de ce centre.",
+    );
+  });
+});
