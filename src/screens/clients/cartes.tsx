@@ -1,9 +1,6 @@
 import BusinessIcon from '@mui/icons-material/Business';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
-import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PersonIcon from '@mui/icons-material/Person';
-import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import Avatar from '@mui/material/Avatar';
 import Card from '@mui/material/Card';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
@@ -15,12 +12,6 @@ import { couleurs } from '../../core/theme.ts';
 import { teinte } from '../../views/common/index.ts';
 
 export const iconeClient = (type: string) => (type === 'entreprise' ? <BusinessIcon /> : <PersonIcon />);
-
-/** Car, two-wheeler, or a lorry for any other type. */
-export function iconeVehicule(type: string) {
-  if (type === 'auto') return <DirectionsCarIcon />;
-  return type === 'moto' ? <TwoWheelerIcon /> : <LocalShippingIcon />;
-}
 
 /** One row of these lists: a round icon, a title, a subtitle, and a chevron unless something else ends it. */
 export function CarteLigne(props: {

@@ -1,8 +1,13 @@
 // The pickers other screens open to choose a client or a vehicle; both answer undefined when the user leaves.
+// The lists load with their first use, as the More menu's entries do.
+import { lazy } from 'react';
 import type { Client, Vehicule } from '../../data/models.ts';
 import { ouvrir } from '../../views/navigation.tsx';
-import { ClientsScreen } from './clients_screen.tsx';
-import { VehiculesScreen } from './vehicules_screen.tsx';
+
+const ClientsScreen = lazy(() => import('./clients_screen.tsx').then((m) => ({ default: m.ClientsScreen })));
+const VehiculesScreen = lazy(() =>
+  import('./vehicules_screen.tsx').then((m) => ({ default: m.VehiculesScreen })),
+);
 
 export function choisirClient(): Promise<Client | undefined> {
   return ouvrir<Client>(<ClientsScreen picker />);

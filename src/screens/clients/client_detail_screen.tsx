@@ -35,8 +35,9 @@ import {
   VueAsync,
 } from '../../views/common/index.ts';
 import { ouvrir } from '../../views/navigation.tsx';
+import { IconeVehicule } from '../lavages/icone_vehicule.tsx';
 import { LavageCarte } from '../lavages/lavage_carte.tsx';
-import { CarteLigne, CarteVide, iconeClient, iconeVehicule } from './cartes.tsx';
+import { CarteLigne, CarteVide, iconeClient } from './cartes.tsx';
 import { estRegulier, frequence, typeClientLibelle } from './client_donnees.ts';
 import { ClientFormScreen } from './client_form_screen.tsx';
 import { VehiculeDetailScreen } from './vehicule_detail_screen.tsx';
@@ -148,7 +149,7 @@ function Fiche({ donnees: { client: c, vehicules, lavages } }: { donnees: Donnee
         vehicules.map((v) => (
           <CarteLigne
             key={v.id}
-            icone={iconeVehicule(v.type)}
+            icone={<IconeVehicule type={v.type} />}
             titre={v.resume}
             onClick={() => ouvrir(<VehiculeDetailScreen vehicule={v} />)}
           />

@@ -43,7 +43,7 @@ const corolla = new Vehicule({
 
 function ficheClient(
   permissions: string[],
-  o: { client?: Client; vehicules?: Vehicule[]; lavages?: Lavage[] } = {},
+  o: { client?: Client; vehicules?: Vehicule[]; lavages?: Lavage[]; echec?: boolean } = {},
 ) {
   const api = {
     client: vi.fn(async () => o.client ?? awa()),
@@ -52,6 +52,7 @@ function ficheClient(
       async () => o.lavages ?? [lavage('L-2', '2026-03-04T10:00:00Z'), lavage('L-1', '2026-03-01T10:00:00Z')],
     ),
   };
+  if (o.echec) api.lavages.mockRejectedValueOnce(new ApiException('Impossible de contacter le serveur.'));
   const etat = monterBanc(api, { permissions });
   pousser(<ClientDetailScreen id="c1" />);
   return { api, etat };
@@ -145,8 +146,8 @@ describe('ClientDetailScreen', () => {
   });
 
   it('a failed load shows the sentence with a retry', async () => {
-    const { api } = ficheClient([]);
-    api.lavages.mockRejectedValueOnce(new ApiException('Impossible de contacter le serveur.'));
+    ficheClient([], { echec: true });
+    expect(await screen.findByText('Impossible de contacter le serveur.')).toBeTruthy();
     const u = userEvent.setup();
     await u.click(await screen.findByRole('button', { name: 'Réessayer' }));
     expect(await screen.findByText('Awa Koné')).toBeTruthy();

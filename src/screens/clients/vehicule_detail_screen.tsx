@@ -22,8 +22,9 @@ import {
   VueAsync,
 } from '../../views/common/index.ts';
 import { fermer, ouvrir } from '../../views/navigation.tsx';
+import { IconeVehicule } from '../lavages/icone_vehicule.tsx';
 import { LavageCarte } from '../lavages/lavage_carte.tsx';
-import { CarteVide, iconeVehicule } from './cartes.tsx';
+import { CarteVide } from './cartes.tsx';
 import { gabaritLibelle, titreDetailVehicule } from './vehicule_donnees.ts';
 import { VehiculeFormScreen } from './vehicule_form_screen.tsx';
 
@@ -63,7 +64,9 @@ export function VehiculeDetailScreen({ vehicule: v }: { vehicule: Vehicule }) {
       <Stack spacing={2} sx={{ p: 2, pb: 12 }}>
         <Card sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
-            <PastilleIcone couleur={couleurs.bleu}>{iconeVehicule(v.type)}</PastilleIcone>
+            <PastilleIcone couleur={couleurs.bleu}>
+              <IconeVehicule type={v.type} />
+            </PastilleIcone>
             <Typography
               component="h2"
               sx={{ color: couleurs.marine, fontWeight: 800, fontSize: 18, overflowWrap: 'anywhere' }}

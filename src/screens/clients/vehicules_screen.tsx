@@ -6,7 +6,8 @@ import type { Vehicule } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { useAction, useMonte } from '../../views/common/index.ts';
 import { fermer, ouvrir } from '../../views/navigation.tsx';
-import { CarteLigne, iconeVehicule } from './cartes.tsx';
+import { IconeVehicule } from '../lavages/icone_vehicule.tsx';
+import { CarteLigne } from './cartes.tsx';
 import { ListeRecherche } from './liste_recherche.tsx';
 import { VehiculeDetailScreen } from './vehicule_detail_screen.tsx';
 import { VehiculeFormScreen } from './vehicule_form_screen.tsx';
@@ -54,7 +55,7 @@ export function VehiculesScreen({
       ligne={(v) => (
         <CarteLigne
           key={v.id}
-          icone={iconeVehicule(v.type)}
+          icone={<IconeVehicule type={v.type} />}
           titre={v.resume}
           sousTitre={sousTitreVehicule(v)}
           onClick={() => (picker ? fermer(v) : ouvrir(<VehiculeDetailScreen vehicule={v} />))}
