@@ -48,8 +48,10 @@ export function ListeRecherche<T>(props: {
       titre={props.titre}
       fab={props.fab}
       sousBarre={
+        // The hint's smaller type lets the longest one fit a 360 px screen whole.
         <Box sx={{ px: 2, py: 1.5 }}>
           <TextField
+            sx={{ '& input::placeholder': { fontSize: 14 } }}
             value={recherche}
             onChange={(e) => chercher(e.target.value)}
             placeholder={props.indice}
