@@ -141,25 +141,27 @@ describe('clients et véhicules', () => {
     await capture('clients-9-fiche');
 
     await bouton('Nouveau lavage pour ce client').click();
-    await voir(titre(page, /^Nouveau lavage/));
-    await bouton(/^Automobile/).click();
+    await voir(titre(page, 'Nouveau lavage • 1/4'));
+    await bouton('Automobile').click();
     await bouton(/^Suivant/).click();
-    await page.getByText('Lavage complet').click();
+    await bouton(/^Lavage complet/).click();
+    await voir(bouton('Suivant • 3\u00a0000\u00a0FCFA'));
     await bouton(/^Suivant/).click();
-    await voir(page.getByText('Awa Koné', { exact: true }));
-    await page.getByText('Aucun véhicule enregistré').click();
+    await voir(titre(page, 'Nouveau lavage • 3/4'));
+    await voir(bouton(/Awa Koné/));
+    await bouton(/Aucun véhicule enregistré/).click();
     await voir(titre(page, 'Choisir un véhicule'));
     // The picker offers this client's vehicles only.
-    await voir(page.getByText('Yamaha Crypton • AB 778 CI'));
-    await page.getByText('Toyota RAV4 • 4521 HK 01').click();
-    await voir(page.getByText('Toyota RAV4 • 4521 HK 01'));
+    await voir(bouton(/^Yamaha Crypton • AB 778 CI/));
+    await bouton(/^Toyota RAV4 • 4521 HK 01/).click();
+    await voir(bouton(/Toyota RAV4 • 4521 HK 01/));
     await capture('clients-10-assistant-client');
     await bouton(/^Suivant/).click();
+    await voir(titre(page, 'Nouveau lavage • 4/4'));
     await bouton('Payer plus tard').click();
-    // The car's size chose its own price.
-    await voir(bouton('Valider • 5\u00a0000\u00a0FCFA'));
+    // The car's size chose the service's own price for it.
     await bouton('Valider • 5\u00a0000\u00a0FCFA').click();
-    await voir(titre(page, /^Lavage/));
+    await voir(titre(page, 'Détail du lavage'));
   });
 
   it("les chiffres et l'historique de la fiche suivent le paiement du lavage", async () => {
@@ -170,7 +172,7 @@ describe('clients et véhicules', () => {
     await capture('clients-11-fiche-lavage-du');
 
     await page.getByRole('button', { name: /^Lavage L-00001/ }).click();
-    await voir(titre(page, /^Lavage/));
+    await voir(titre(page, 'Détail du lavage'));
     await bouton('Encaisser 5\u00a0000\u00a0FCFA').click();
     await bouton('Enregistrer le paiement').click();
     await plusVisible(bouton('Enregistrer le paiement'));
@@ -180,5 +182,7 @@ describe('clients et véhicules', () => {
     await voir(page.getByText('5\u00a0000\u00a0FCFA', { exact: true }).first());
     await voir(info('Dernière visite').getByText(/\d\d\/\d\d\/\d{4}/));
     await capture('clients-12-fiche-payee');
+    await page.getByRole('button', { name: /^Lavage L-00001/ }).scrollIntoViewIfNeeded();
+    await capture('clients-13-historique');
   });
 });

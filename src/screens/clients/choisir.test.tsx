@@ -29,7 +29,7 @@ describe('choisirClient', () => {
     monterBanc({ clients }, { permissions: ['client.voir'] });
     const choix = ouvrirAvec(choisirClient);
     expect(await screen.findByText('Choisir un client')).toBeTruthy();
-    expect(screen.getByText('0 lavage(s)')).toBeTruthy();
+    expect(await screen.findByText('0 lavage(s)')).toBeTruthy();
     expect(screen.getByText('3 lavage(s) • Doit 500 FCFA')).toBeTruthy();
     expect(screen.getAllByText('Régulier')).toHaveLength(1);
     expect(screen.queryByRole('button', { name: 'Nouveau client' })).toBeNull();
