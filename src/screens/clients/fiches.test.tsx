@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ouvrirLien } from '../../core/platform/liens.ts';
 import { ApiException } from '../../data/api/index.ts';
 import { Client, Lavage, type Ligne, Vehicule } from '../../data/models.ts';
-import { demonterBanc, monterBanc, pousser } from '../parametres/banc_essai.tsx';
+import { demonterBanc, monterBanc, pousser } from '../../test/banc_essai.tsx';
 import { ClientDetailScreen } from './client_detail_screen.tsx';
 import { VehiculeDetailScreen } from './vehicule_detail_screen.tsx';
 
