@@ -112,6 +112,20 @@ describe('DepenseFormScreen', () => {
     await waitFor(() => expect(enregistrerCategorie).toHaveBeenCalledWith('e1', 'Carburant'));
     await waitFor(() => expect(categoriesDepenses).toHaveBeenCalledTimes(2));
   });
+  it('asks before the back arrow drops a typed amount, and stays when the user keeps it', async () => {
+    monter();
+    const ferme = pousser<boolean>(<DepenseFormScreen />);
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Montant (FCFA)' }), '500');
+    await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    const dialogue = await screen.findByRole('dialog');
+    expect(within(dialogue).getByText('Quitter sans enregistrer ?')).toBeTruthy();
+    await userEvent.click(within(dialogue).getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(champ('Montant (FCFA)')).toHaveProperty('value', '500');
+    await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Quitter' }));
+    await expect(ferme).resolves.toBeUndefined();
+  });
 });
 
 describe('DepenseDetailScreen', () => {
