@@ -181,9 +181,19 @@ describe('les lavages', () => {
     await page.getByRole('button', { name: 'Retour' }).click();
   });
 
-  it('annule un lavage avec son motif', async () => {
+  it('corrige le laveur et la remarque, puis annule le lavage avec son motif', async () => {
     await carte(`${numeros.annule}, Moto`).click();
     await voir(titre(page, 'Détail du lavage'));
+    await page.getByRole('button', { name: 'Modifier (laveur, client, remarque)' }).click();
+    const modifier = page.getByRole('dialog', { name: 'Modifier le lavage' });
+    await modifier.getByRole('combobox', { name: 'Laveur affecté' }).click();
+    await page.getByRole('option', { name: 'Ibrahim Traoré' }).click();
+    await modifier.getByLabel('Remarque').fill('Chaîne à graisser');
+    await parcours.capture(page, 'lavages-9a-modifier');
+    await modifier.getByRole('button', { name: 'Enregistrer' }).click();
+    await voir(page.getByText('Chaîne à graisser'));
+    await voir(page.getByText('Ibrahim Traoré', { exact: true }).filter({ visible: true }));
+
     await page.getByRole('button', { name: 'Annuler ce lavage' }).click();
     await page.getByLabel("Motif de l'annulation").fill('Client parti');
     await page.getByRole('button', { name: 'Annuler le lavage' }).click();
