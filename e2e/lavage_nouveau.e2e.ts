@@ -57,8 +57,9 @@ enChaine();
 const bouton = (nom: string | RegExp) => page.getByRole('button', { name: nom });
 const suivant = () => bouton(/^Suivant/).click();
 
-async function ouvrirAssistant() {
+async function ouvrirAssistant(capture?: string) {
   await bouton('Lavages').click();
+  if (capture) await parcours.capture(page, capture);
   await bouton('Nouveau lavage').click();
   await voir(titre(page, 'Nouveau lavage • 1/4'));
 }
@@ -70,7 +71,7 @@ let numeroLavage = '';
 
 describe('nouveau lavage', () => {
   it('enregistre un lavage auto au prix de son gabarit, avec une remise et un paiement partiel', async () => {
-    await ouvrirAssistant();
+    await ouvrirAssistant('lavage-nouveau-0-shell');
     await parcours.capture(page, 'lavage-nouveau-1-type');
     await bouton('Automobile').click();
     await suivant();
@@ -174,7 +175,9 @@ describe('nouveau lavage', () => {
   it('une réponse perdue après l’enregistrement, puis « Valider » à nouveau : un seul lavage', async () => {
     await page.goBack();
     await voir(titre(page, CENTRE));
-    await ouvrirAssistant();
+    // The queue has read the new wash again.
+    await voir(page.getByText(numeroLavage));
+    await ouvrirAssistant('lavage-nouveau-6b-file');
     await bouton('Moto').click();
     await suivant();
     await bouton(/^Lavage moto/).click();
