@@ -9,6 +9,7 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
@@ -82,7 +83,7 @@ export function ClientDetailScreen({ id }: { id: string }) {
         etat.can('client.gerer') && (
           <Tooltip title="Modifier">
             <Fab color="primary" aria-label="Modifier" onClick={modifier} disabled={action.occupe}>
-              <EditIcon />
+              {action.occupe ? <CircularProgress size={24} aria-label="Modifier" /> : <EditIcon />}
             </Fab>
           </Tooltip>
         )
