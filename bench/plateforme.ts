@@ -117,12 +117,21 @@ async function coteACote(p: PlateformeDeTest) {
   if (!capture) throw new Error('instruction non capturée');
   const { sql, params } = capture as { sql: string; params: unknown[] };
   const claims = pg.escapeLiteral(JSON.stringify(decodeJwt(jeton)));
-  const texte = `begin; set local role authenticated; select set_config('request.jwt.claims', ${claims}, true), set_config('statement_timeout', '8s', true); ${avecValeurs(sql, params)}; commit`;
-  const directe = { databaseUrl: String(p.databaseUrl), texte, duree: DUREE };
-
+  const debut = `begin; set local role authenticated; select set_config('request.jwt.claims', ${claims}, true), set_config('statement_timeout', '8s', true)`;
+  const instructionSeule = avecValeurs(sql, params);
+  const directe = {
+    databaseUrl: String(p.databaseUrl),
+    textes: [`${debut}; ${instructionSeule}; commit`],
+    duree: DUREE,
+  };
   await mesurer({ ...directe, duree: 500 }, 8, './plateforme_pg.ts');
   const direct = resume(await mesurer(directe, 8, './plateforme_pg.ts'));
   ligne('PostgreSQL', 'liste filtrée, pg direct', 8, direct);
+  // The same in three round trips (open, statement, commit), as the platform sent it before.
+  const troisAllers = resume(
+    await mesurer({ ...directe, textes: [debut, instructionSeule, 'commit'] }, 8, './plateforme_pg.ts'),
+  );
+  ligne('PostgreSQL', 'liste filtrée, pg direct, 3 allers', 8, troisAllers);
 
   await mesurer({ ...base, url: p.url, duree: 500 }, 8);
   const un = resume(await mesurer({ ...base, url: p.url, duree: DUREE }, 8));
