@@ -12,20 +12,27 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { ChampMotDePasse, validerMotDePasse } from '../../views/common/champ_mot_de_passe.tsx';
-import { BoutonAction, Ecran, message, messageErreur, valider } from '../../views/common/index.ts';
-import { useMonte } from '../../views/common/monte.ts';
+import {
+  BoutonAction,
+  differe,
+  Ecran,
+  message,
+  useAction,
+  useGardeSortie,
+  valider,
+} from '../../views/common/index.ts';
 import { fermer } from '../../views/navigation.tsx';
 
 export function CompteGestionnaireScreen() {
   const etat = useAppState();
-  const monte = useMonte();
   const proprietaire = etat.courant?.estProprietaire ?? false;
   const [role, setRole] = useState<'gerant' | 'caissier'>('caissier');
   const [nom, setNom] = useState('');
   const [tel, setTel] = useState('');
   const [mdp, setMdp] = useState('');
   const [verifie, setVerifie] = useState(false);
-  const [occupe, setOccupe] = useState(false);
+  const action = useAction();
+  useGardeSortie(differe({ role, nom, tel, mdp }, { role: 'caissier', nom: '', tel: '', mdp: '' }));
   const erreurs = {
     nom: valider(nom),
     tel: normalizePhone(tel) == null ? 'Numéro invalide' : null,
@@ -36,22 +43,18 @@ export function CompteGestionnaireScreen() {
     setVerifie(true);
     const centre = etat.courant;
     if (erreurs.nom || erreurs.tel || erreurs.mdp || !centre) return;
-    setOccupe(true);
-    try {
-      await Api.i.creerGestionnaire({
+    const fait = await action.executer(() =>
+      Api.i.creerGestionnaire({
         etab: centre.id,
         motDePasse: mdp,
         nom: nom.trim(),
         role,
         telephone: tel.trim(),
-      });
-      message('Compte créé. Communiquez-lui son numéro et son mot de passe.');
-      fermer(true);
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
-    } finally {
-      if (monte()) setOccupe(false);
-    }
+      }),
+    );
+    if (!fait) return;
+    message('Compte créé. Communiquez-lui son numéro et son mot de passe.');
+    fermer(true);
   };
 
   return (
@@ -105,7 +108,12 @@ export function CompteGestionnaireScreen() {
           onSoumettre={enregistrer}
           nouveau
         />
-        <BoutonAction libelle="Créer le compte" icone={<CheckIcon />} occupe={occupe} onClick={enregistrer} />
+        <BoutonAction
+          libelle="Créer le compte"
+          icone={<CheckIcon />}
+          occupe={action.occupe}
+          onClick={enregistrer}
+        />
       </Stack>
     </Ecran>
   );

@@ -17,8 +17,15 @@ import { Api } from '../../data/api/index.ts';
 import type { Personnel } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { choisirJour } from '../../views/common/choisir_jour.tsx';
-import { BoutonAction, Ecran, message, messageErreur, valider } from '../../views/common/index.ts';
-import { useMonte } from '../../views/common/monte.ts';
+import {
+  BoutonAction,
+  differe,
+  Ecran,
+  useAction,
+  useGardeSortie,
+  useMonte,
+  valider,
+} from '../../views/common/index.ts';
 import { fermer } from '../../views/navigation.tsx';
 
 const icone = (i: React.ReactNode) => ({
@@ -28,12 +35,19 @@ const icone = (i: React.ReactNode) => ({
 export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
   const etat = useAppState();
   const monte = useMonte();
-  const [nom, setNom] = useState(() => personnel?.nom ?? '');
-  const [tel, setTel] = useState(() => personnel?.telephone ?? '');
-  const [fonction, setFonction] = useState(() => personnel?.fonction || 'Laveur');
-  const [date, setDate] = useState(() => personnel?.dateEntree ?? startOfDay(new Date()));
+  const [initial] = useState(() => ({
+    nom: personnel?.nom ?? '',
+    tel: personnel?.telephone ?? '',
+    fonction: personnel?.fonction || 'Laveur',
+    date: personnel?.dateEntree ?? startOfDay(new Date()),
+  }));
+  const [nom, setNom] = useState(initial.nom);
+  const [tel, setTel] = useState(initial.tel);
+  const [fonction, setFonction] = useState(initial.fonction);
+  const [date, setDate] = useState(initial.date);
   const [verifie, setVerifie] = useState(false);
-  const [occupe, setOccupe] = useState(false);
+  const action = useAction();
+  useGardeSortie(differe({ nom, tel, fonction, date }, initial));
   const erreurNom = valider(nom);
 
   const changerDate = async () => {
@@ -45,9 +59,8 @@ export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
     setVerifie(true);
     const centre = etat.courant;
     if (erreurNom || !centre) return;
-    setOccupe(true);
-    try {
-      await Api.i.enregistrerFiche({
+    const fait = await action.executer(() =>
+      Api.i.enregistrerFiche({
         etab: centre.id,
         actif: personnel?.actif ?? true,
         dateEntree: date,
@@ -55,13 +68,9 @@ export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
         id: personnel ? personnel.id : null,
         nom: nom.trim(),
         telephone: tel.trim(),
-      });
-      fermer(true);
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
-    } finally {
-      if (monte()) setOccupe(false);
-    }
+      }),
+    );
+    if (fait) fermer(true);
   };
 
   return (
@@ -97,7 +106,12 @@ export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
           </ListItemIcon>
           <ListItemText primary="Date d'entrée" secondary={dateCourte(date)} />
         </ListItemButton>
-        <BoutonAction libelle="Enregistrer" icone={<CheckIcon />} occupe={occupe} onClick={enregistrer} />
+        <BoutonAction
+          libelle="Enregistrer"
+          icone={<CheckIcon />}
+          occupe={action.occupe}
+          onClick={enregistrer}
+        />
       </Stack>
     </Ecran>
   );

@@ -26,19 +26,19 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Ligne, Personnel } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { useAutoReload, useChargement } from '../../views/auto_reload.ts';
 import { ChampMotDePasse } from '../../views/common/champ_mot_de_passe.tsx';
 import {
   confirmer,
   Ecran,
   message,
-  messageErreur,
   Periode,
   Puce,
   SelecteurPeriode,
+  useAction,
+  useChargementCentre,
+  useMonte,
   VueAsync,
 } from '../../views/common/index.ts';
-import { useMonte } from '../../views/common/monte.ts';
 import { ouvrir, ouvrirCalque } from '../../views/navigation.tsx';
 import { BoutonAide } from '../aide/bouton_aide.tsx';
 import { CompteGestionnaireScreen } from './compte_gestionnaire_screen.tsx';
@@ -62,17 +62,17 @@ type DonneesPersonnel = { liste: Personnel[]; stats: Map<string, Ligne> };
 export function PersonnelScreen() {
   const etat = useAppState();
   const monte = useMonte();
+  const action = useAction();
   const [periode, setPeriode] = useState(() => Periode.de('mois'));
   // Read by the loader at call time, so that a new period is loaded without waiting for a render.
   const periodeChargee = useRef(periode);
-  const { resultat, charger } = useChargement(async (): Promise<DonneesPersonnel> => {
-    const etab = etat.courant?.id ?? '';
+  const { resultat, recharger } = useChargementCentre(async (centre): Promise<DonneesPersonnel> => {
     const { debut, fin } = periodeChargee.current;
-    const [liste, stats] = await Promise.all([Api.i.personnel(etab), Api.i.statsPersonnel(etab, debut, fin)]);
+    const [liste, stats] = await Promise.all([
+      Api.i.personnel(centre.id),
+      Api.i.statsPersonnel(centre.id, debut, fin),
+    ]);
     return { liste, stats: new Map(stats.map((s) => [String(s.id), s])) };
-  });
-  useAutoReload(() => {
-    if (etat.courant) charger();
   });
 
   const gerer = etat.can('personnel.gerer');
@@ -82,7 +82,7 @@ export function PersonnelScreen() {
   const changerPeriode = (p: Periode) => {
     periodeChargee.current = p;
     setPeriode(p);
-    charger();
+    recharger();
   };
 
   const apresFormulaire = (fait: boolean | undefined) => {
@@ -124,11 +124,8 @@ export function PersonnelScreen() {
     const ok = await confirmer(c.titre, c.texte, c.action, { danger: c.danger });
     const centre = etat.courant;
     if (!ok || !monte() || !centre) return;
-    try {
-      await Api.i.enregistrerFiche(ficheBasculee(centre.id, m));
-      if (monte()) etat.donneesModifiees();
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
+    if (await action.executer(() => Api.i.enregistrerFiche(ficheBasculee(centre.id, m)))) {
+      etat.donneesModifiees();
     }
   };
 
@@ -144,11 +141,8 @@ export function PersonnelScreen() {
             return;
           }
           fermer();
-          try {
-            await Api.i.reinitialiserMotDePasse(m.id, mdp);
-            if (monte()) message('Mot de passe réinitialisé.');
-          } catch (e) {
-            if (monte()) message(messageErreur(e), { erreur: true });
+          if (await action.executer(() => Api.i.reinitialiserMotDePasse(m.id, mdp))) {
+            message('Mot de passe réinitialisé.');
           }
         }}
       />
@@ -175,7 +169,7 @@ export function PersonnelScreen() {
         )
       }
     >
-      <VueAsync resultat={resultat} reessayer={charger}>
+      <VueAsync resultat={resultat} reessayer={recharger}>
         {(d) => (
           <Stack spacing={1} sx={{ p: 2, pb: 12 }}>
             {d.liste.map((m) => (

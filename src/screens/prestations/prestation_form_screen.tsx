@@ -19,8 +19,15 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Prestation } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { BoutonAction, Ecran, message, messageErreur, Section, valider } from '../../views/common/index.ts';
-import { useMonte } from '../../views/common/monte.ts';
+import {
+  BoutonAction,
+  differe,
+  Ecran,
+  Section,
+  useAction,
+  useGardeSortie,
+  valider,
+} from '../../views/common/index.ts';
 import { fermer } from '../../views/navigation.tsx';
 import {
   CATEGORIES,
@@ -43,10 +50,11 @@ const icone = (i: React.ReactNode) => ({
 
 export function PrestationFormScreen({ prestation }: { prestation?: Prestation }) {
   const etat = useAppState();
-  const monte = useMonte();
-  const [f, setF] = useState(() => formulaireInitial(prestation, etat.courant?.typeActivite ?? 'auto_moto'));
+  const [initial] = useState(() => formulaireInitial(prestation, etat.courant?.typeActivite ?? 'auto_moto'));
+  const [f, setF] = useState(initial);
   const [verifie, setVerifie] = useState(false);
-  const [occupe, setOccupe] = useState(false);
+  const action = useAction();
+  useGardeSortie(differe(f, initial));
   const maj = (o: Partial<FormulairePrestation>) => setF((avant) => ({ ...avant, ...o }));
   const erreurs = { nom: valider(f.nom), prix: validerPrix(f.prix) };
 
@@ -54,15 +62,10 @@ export function PrestationFormScreen({ prestation }: { prestation?: Prestation }
     setVerifie(true);
     const centre = etat.courant;
     if (erreurs.nom || erreurs.prix || !centre) return;
-    setOccupe(true);
-    try {
+    const fait = await action.executer(async () => {
       await Api.i.enregistrerPrestation(centre.id, prestation ? prestation.id : null, donneesPrestation(f));
-      fermer(true);
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
-    } finally {
-      if (monte()) setOccupe(false);
-    }
+    });
+    if (fait) fermer(true);
   };
 
   return (
@@ -146,7 +149,12 @@ export function PrestationFormScreen({ prestation }: { prestation?: Prestation }
             secondary="Une prestation désactivée n'apparaît plus lors d'un nouveau lavage"
           />
         </ListItem>
-        <BoutonAction libelle="Enregistrer" icone={<CheckIcon />} occupe={occupe} onClick={enregistrer} />
+        <BoutonAction
+          libelle="Enregistrer"
+          icone={<CheckIcon />}
+          occupe={action.occupe}
+          onClick={enregistrer}
+        />
       </Stack>
     </Ecran>
   );

@@ -13,9 +13,14 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Prestation } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { useAutoReload, useChargement } from '../../views/auto_reload.ts';
-import { Ecran, message, messageErreur, Section, VideVue, VueAsync } from '../../views/common/index.ts';
-import { useMonte } from '../../views/common/monte.ts';
+import {
+  Ecran,
+  Section,
+  useAction,
+  useChargementCentre,
+  VideVue,
+  VueAsync,
+} from '../../views/common/index.ts';
 import { ouvrir } from '../../views/navigation.tsx';
 import { BoutonAide } from '../aide/bouton_aide.tsx';
 import { estActive, sectionsCatalogue, sousTitrePrestation } from './prestation_donnees.ts';
@@ -23,12 +28,9 @@ import { PrestationFormScreen } from './prestation_form_screen.tsx';
 
 export function PrestationsScreen() {
   const etat = useAppState();
-  const monte = useMonte();
   const gerer = etat.can('prestation.gerer');
-  const { resultat, charger } = useChargement(() => Api.i.prestations(etat.courant?.id ?? ''));
-  useAutoReload(() => {
-    if (etat.courant) charger();
-  });
+  const { resultat, recharger } = useChargementCentre((centre) => Api.i.prestations(centre.id));
+  const bascule = useAction();
 
   const ouvrirFormulaire = async (prestation?: Prestation) => {
     const enregistre = await ouvrir<boolean>(<PrestationFormScreen prestation={prestation} />);
@@ -38,13 +40,11 @@ export function PrestationsScreen() {
   const basculer = async (p: Prestation) => {
     const centre = etat.courant;
     if (!centre) return;
-    try {
-      // The new value comes from the stored flag, not from the switch, so a double tap cannot flip it back.
-      await Api.i.enregistrerPrestation(centre.id, p.id, { actif: !estActive(p) });
-      if (monte()) etat.donneesModifiees();
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
-    }
+    // The new value comes from the stored flag, not from the switch, so a double tap cannot flip it back.
+    const fait = await bascule.executer(() =>
+      Api.i.enregistrerPrestation(centre.id, p.id, { actif: !estActive(p) }),
+    );
+    if (fait) etat.donneesModifiees();
   };
 
   return (
@@ -60,7 +60,7 @@ export function PrestationsScreen() {
         )
       }
     >
-      <VueAsync resultat={resultat} reessayer={charger}>
+      <VueAsync resultat={resultat} reessayer={recharger}>
         {(liste) =>
           liste.length === 0 ? (
             <VideVue

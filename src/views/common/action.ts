@@ -13,7 +13,7 @@ export type Action = {
    * generic one) in the red bar, or in `erreur` with `dansLeFormulaire`. Answers true only when the
    * operation succeeded and the screen is still shown, so the caller may go on (close, tell, reload).
    */
-  executer: (operation: () => Promise<void>, o?: { dansLeFormulaire?: boolean }) => Promise<boolean>;
+  executer: (operation: () => Promise<unknown>, o?: { dansLeFormulaire?: boolean }) => Promise<boolean>;
   /** Clears `erreur`, as soon as the user corrects the form. */
   effacerErreur: () => void;
 };

@@ -23,3 +23,8 @@ export function validerMontant(t: string | null | undefined): string | null {
 export function valider(t: string | null | undefined, o?: { message?: string }): string | null {
   return (t ?? '').trim() === '' ? (o?.message ?? 'Champ obligatoire') : null;
 }
+
+/** Whether a form's plain values differ from those it started with (the leave guard's test). */
+export function differe(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) !== JSON.stringify(b);
+}

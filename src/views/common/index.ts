@@ -1,5 +1,5 @@
 export { type Action, useAction } from './action.ts';
-export { lireMontant, messageErreur, valider, validerMontant } from './champs.ts';
+export { differe, lireMontant, messageErreur, valider, validerMontant } from './champs.ts';
 export { useChargementCentre } from './chargement.ts';
 export { Debouncer, useDebouncer } from './debouncer.ts';
 export { confirmer, demanderTexte } from './dialogues.tsx';
