@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
-import { demonterBanc, monterBanc } from '../../test/banc_essai.tsx';
+import { demonterBanc, monterBanc, pousser } from '../../test/banc_essai.tsx';
 import { DroitsScreen } from './droits_screen.tsx';
 
 afterEach(demonterBanc);
@@ -38,7 +38,11 @@ it('saves only the shown tab, keeps keys outside the catalogue and keeps edits a
   expect(interrupteur('Enregistrer des lavages et changer leur statut').checked).toBe(true);
   await userEvent.click(interrupteur('Annuler un lavage'));
   await enregistrer();
-  expect(await screen.findByText('Droits enregistrés.')).toBeTruthy();
+  expect(
+    await screen.findByText(
+      "Droits enregistrés. Ceux de l'onglet « Agent de caisse » restent à enregistrer.",
+    ),
+  ).toBeTruthy();
   expect(majDroitsRole).toHaveBeenCalledTimes(1);
   const [[etab, role, cles]] = majDroitsRole.mock.calls as unknown as [string, string, Set<string>][];
   expect([etab, role, [...cles]]).toEqual([
@@ -55,7 +59,42 @@ it('saves only the shown tab, keeps keys outside the catalogue and keeps edits a
     'caissier',
     new Set(['lavage.creer', 'paiement.encaisser']),
   );
+  expect(await screen.findByText('Droits enregistrés.')).toBeTruthy();
 });
+
+it.each([
+  ['nothing changed', false, false],
+  ['the shown tab saved and the other one changed', true, true],
+  ['both tabs saved', true, false],
+])(
+  'leaving by the back arrow with %s: asks first only while a tab is unsaved',
+  async (_cas, modifier, question) => {
+    const lus = new Map([
+      ['gerant', new Set(['lavage.creer'])],
+      ['caissier', new Set<string>()],
+    ]);
+    monterBanc({ droitsParRole: vi.fn(async () => lus), majDroitsRole: vi.fn(async () => {}) });
+    const ouvert = pousser(<DroitsScreen />);
+    await screen.findByText('Voir tous les lavages');
+    if (modifier) {
+      await userEvent.click(interrupteur('Annuler un lavage'));
+      await onglet('Agent de caisse');
+      await userEvent.click(interrupteur('Voir les clients'));
+      await enregistrer();
+      if (!question) {
+        await onglet('Gérant');
+        await enregistrer();
+      }
+      await screen.findByText(/^Droits enregistrés/);
+    }
+    await userEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    if (question) {
+      expect(await screen.findByText('Quitter sans enregistrer ?')).toBeTruthy();
+      await userEvent.click(screen.getByRole('button', { name: 'Quitter' }));
+    }
+    await expect(ouvert).resolves.toBeUndefined();
+  },
+);
 
 it('turning every switch off sends an empty set', async () => {
   const { majDroitsRole } = monter([['caissier', ['depense.voir', 'client.voir']]]);

@@ -13,32 +13,45 @@ import { Api } from '../../data/api/index.ts';
 import { PERMISSIONS } from '../../data/permissions.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { useChargement } from '../../views/auto_reload.ts';
-import { BoutonAction, Ecran, message, messageErreur, VueAsync } from '../../views/common/index.ts';
-import { useMonte } from '../../views/common/monte.ts';
-import { basculerDroit, copieDroits, type Droits, ROLES_EDITES } from './droits_travail.ts';
+import {
+  BoutonAction,
+  Ecran,
+  message,
+  useAction,
+  useGardeSortie,
+  VueAsync,
+} from '../../views/common/index.ts';
+import { basculerDroit, copieDroits, type Droits, ROLES_EDITES, rolesModifies } from './droits_travail.ts';
 
 export function DroitsScreen() {
   const etat = useAppState();
-  const monte = useMonte();
   const [etabId] = useState(() => etat.courant?.id ?? '');
   const { resultat, charger } = useChargement(() => Api.i.droitsParRole(etabId));
   useEffect(() => charger(), [charger]);
   const [onglet, setOnglet] = useState(0);
   const [travail, setTravail] = useState<Droits | null>(null);
-  const [occupe, setOccupe] = useState(false);
+  // What the server holds, role by role, as far as this screen knows: the load, then each save.
+  const [enregistres, setEnregistres] = useState<Droits | null>(null);
+  const action = useAction();
   // The working copy is taken once, from the first successful load; edits then survive tab switches.
-  if (travail === null && resultat.etat === 'ok') setTravail(copieDroits(resultat.valeur));
+  if (travail === null && resultat.etat === 'ok') {
+    setTravail(copieDroits(resultat.valeur));
+    setEnregistres(copieDroits(resultat.valeur));
+  }
+  const enAttente = travail && enregistres ? rolesModifies(travail, enregistres) : [];
+  // Saving one tab leaves the other's changes pending: leaving then asks too.
+  useGardeSortie(enAttente.length > 0);
 
   const enregistrer = async (role: string, cles: Set<string>) => {
-    setOccupe(true);
-    try {
-      await Api.i.majDroitsRole(etabId, role, cles);
-      if (monte()) message('Droits enregistrés.');
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
-    } finally {
-      if (monte()) setOccupe(false);
-    }
+    if (!(await action.executer(() => Api.i.majDroitsRole(etabId, role, cles)))) return;
+    const suivants = new Map(enregistres).set(role, new Set(cles));
+    setEnregistres(suivants);
+    const autres = travail ? rolesModifies(travail, suivants) : [];
+    message(
+      autres.length === 0
+        ? 'Droits enregistrés.'
+        : `Droits enregistrés. Ceux de l'onglet « ${autres.map((r) => r.onglet).join(' », « ')} » restent à enregistrer.`,
+    );
   };
 
   const role = ROLES_EDITES[onglet].cle;
@@ -85,7 +98,7 @@ export function DroitsScreen() {
               <BoutonAction
                 libelle="Enregistrer"
                 icone={<CheckIcon />}
-                occupe={occupe}
+                occupe={action.occupe}
                 onClick={() => enregistrer(role, cles)}
               />
             </Box>

@@ -19,3 +19,11 @@ export function basculerDroit(droits: Droits, role: string, cle: string, accorde
   suivant.set(role, cles);
   return suivant;
 }
+
+const memes = (a: Set<string> | undefined, b: Set<string> | undefined) =>
+  (a?.size ?? 0) === (b?.size ?? 0) && [...(a ?? [])].every((cle) => b?.has(cle));
+
+/** The edited roles whose working copy differs from what was saved. */
+export function rolesModifies(travail: Droits, enregistres: Droits): typeof ROLES_EDITES {
+  return ROLES_EDITES.filter((r) => !memes(travail.get(r.cle), enregistres.get(r.cle)));
+}

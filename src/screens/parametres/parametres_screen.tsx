@@ -32,14 +32,16 @@ import { useAppState } from '../../state/app_state.ts';
 import { useChargement } from '../../views/auto_reload.ts';
 import {
   BoutonAction,
+  differe,
   Ecran,
   message,
-  messageErreur,
   Section,
+  useAction,
+  useGardeSortie,
+  useMonte,
   VueAsync,
   valider,
 } from '../../views/common/index.ts';
-import { useMonte } from '../../views/common/monte.ts';
 import { ouvrir } from '../../views/navigation.tsx';
 import { DroitsScreen } from './droits_screen.tsx';
 import {
@@ -83,45 +85,50 @@ export function ParametresScreen() {
 function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
   const etat = useAppState();
   const monte = useMonte();
-  const [f, setF] = useState(() => formulaireInitial(ligne));
+  const [enregistre, setEnregistre] = useState(() => formulaireInitial(ligne));
+  const [f, setF] = useState(enregistre);
   const [logo, setLogo] = useState(() => (ligne.logo_url == null ? null : String(ligne.logo_url)));
-  const [envoi, setEnvoi] = useState(false);
-  const [occupe, setOccupe] = useState(false);
+  const envoi = useAction();
+  const action = useAction();
   const [verifie, setVerifie] = useState(false);
+  useGardeSortie(differe(f, enregistre));
   const maj = (o: Partial<FormulaireParametres>) => setF((avant) => ({ ...avant, ...o }));
   const erreurNom = valider(f.nom);
 
   const enregistrer = async () => {
     setVerifie(true);
     if (erreurNom) return;
-    setOccupe(true);
-    try {
-      await Api.i.majEtablissement(parametresEtablissement(etabId, f));
+    const envoye = f;
+    const fait = await action.executer(async () => {
+      await Api.i.majEtablissement(parametresEtablissement(etabId, envoye));
       await etat.recharger();
-      if (monte()) message('Paramètres enregistrés.');
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
-    } finally {
-      if (monte()) setOccupe(false);
-    }
+    });
+    if (!fait) return;
+    setEnregistre(envoye);
+    message('Paramètres enregistrés.');
   };
 
   const choisirLogo = async () => {
+    let image: Awaited<ReturnType<typeof choisirImage>>;
     try {
-      const image = await choisirImage({ source: 'galerie', largeurMax: 800, qualite: 85 });
-      if (!image) return;
-      setEnvoi(true);
-      const adresse = await Api.i.envoyerLogo(etabId, image.octets, extensionLogo(image.nom));
-      if (monte()) {
-        setLogo(adresse);
-        void etat.recharger();
-      }
-    } catch (e) {
-      if (monte())
-        message(e instanceof ApiException ? e.message : "Impossible d'envoyer le logo.", { erreur: true });
-    } finally {
-      if (monte()) setEnvoi(false);
+      image = await choisirImage({ source: 'galerie', largeurMax: 800, qualite: 85 });
+    } catch {
+      message("Impossible d'envoyer le logo.", { erreur: true });
+      return;
     }
+    if (!image || !monte()) return;
+    const choisie = image;
+    let adresse = '';
+    const fait = await envoi.executer(async () => {
+      try {
+        adresse = await Api.i.envoyerLogo(etabId, choisie.octets, extensionLogo(choisie.nom));
+      } catch (e) {
+        throw e instanceof ApiException ? e : new ApiException("Impossible d'envoyer le logo.");
+      }
+    });
+    if (!fait) return;
+    setLogo(adresse);
+    void etat.recharger();
   };
 
   const champ = (cle: 'nom' | 'tel' | 'adresse' | 'commune' | 'horaires' | 'infos' | 'entete' | 'pied') => ({
@@ -142,8 +149,8 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
         )}
         <Button
           onClick={choisirLogo}
-          disabled={envoi}
-          startIcon={envoi ? <CircularProgress size={16} /> : <ImageIcon />}
+          disabled={envoi.occupe}
+          startIcon={envoi.occupe ? <CircularProgress size={16} /> : <ImageIcon />}
         >
           Changer le logo
         </Button>
@@ -231,7 +238,7 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
       <TextField label="Message de fin de reçu (facultatif)" multiline minRows={2} {...champ('pied')} />
       <TextField label="Informations complémentaires" multiline minRows={3} {...champ('infos')} />
 
-      <BoutonAction libelle="Enregistrer" occupe={occupe} onClick={enregistrer} />
+      <BoutonAction libelle="Enregistrer" occupe={action.occupe} onClick={enregistrer} />
 
       {etat.courant?.estProprietaire && (
         <>
