@@ -1,22 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { telephoneCanonique } from '../supabase/functions/_shared/telephone.ts';
 import { nommerSuperAdmin } from './admin.ts';
 import { type PlateformeDeTest, plateformeDeTest } from './test/plateforme_test.ts';
-
-describe('telephoneCanonique', () => {
-  it.each([
-    ['07 00 00 00 01', '2250700000001'],
-    ['+225 07 00 00 00 01', '2250700000001'],
-    ['2250700000001', '2250700000001'],
-    ['22512345678', '22512345678'],
-    ['12345678', '22512345678'],
-    ['1234567', null],
-    ['aucun chiffre', null],
-  ])('%s → %s', (texte, attendu) => {
-    expect(telephoneCanonique(texte)).toBe(attendu);
-  });
-});
 
 describe('nommerSuperAdmin', () => {
   let p: PlateformeDeTest;

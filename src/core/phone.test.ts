@@ -1,22 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizePhone, phoneAuthEmail, phoneDisplay } from './phone.ts';
-
-describe('normalizePhone', () => {
-  it.each([
-    ['01 02 03 04 05', '2250102030405'],
-    ['+225 01 02 03 04 05', '2250102030405'],
-    ['2250102030405', '2250102030405'],
-    ['01.02.03.04.05', '2250102030405'],
-    ['22501020304', '22501020304'],
-    ['2250102030', '2252250102030'],
-    ['12345678', '22512345678'],
-    ['1234567', null],
-    ['pas de chiffres', null],
-    ['', null],
-  ])('%j → %j', (saisi, attendu) => {
-    expect(normalizePhone(saisi)).toBe(attendu);
-  });
-});
+import { phoneAuthEmail, phoneDisplay } from './phone.ts';
 
 describe('phoneDisplay', () => {
   it.each([

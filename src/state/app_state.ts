@@ -35,13 +35,13 @@ export function choisirEtabId(liste: Etab[], present: string | null, stocke: str
   return ids[0] ?? null;
 }
 
-/** The one application state: who is signed in, their centres, the current one, and change counters. */
 /** A read whose failure is handled where it is awaited, if it is awaited at all. */
 function enAttente<T>(p: Promise<T>): Promise<T> {
   p.catch(() => {});
   return p;
 }
 
+/** The one application state: who is signed in, their centres, the current one, and change counters. */
 export class AppState {
   pret = false;
   chargement = false;

@@ -13,42 +13,30 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { ChampMotDePasse } from '../../views/common/champ_mot_de_passe.tsx';
-import {
-  BoutonAction,
-  contacterAssistance,
-  Ecran,
-  LogoSorvel,
-  messageErreur,
-} from '../../views/common/index.ts';
-import { useMonte } from '../../views/common/monte.ts';
+import { BoutonAction, contacterAssistance, Ecran, LogoSorvel, useAction } from '../../views/common/index.ts';
 import { fermerTout, ouvrirCalque } from '../../views/navigation.tsx';
 import { type Erreurs, erreursConnexion } from './formulaires.ts';
 
 export function ConnexionScreen() {
   const etat = useAppState();
-  const monte = useMonte();
   const [telephone, setTelephone] = useState('');
   const [motDePasse, setMotDePasse] = useState('');
   const [erreurs, setErreurs] = useState<Erreurs>({});
-  const [occupe, setOccupe] = useState(false);
-  const [erreur, setErreur] = useState<string | null>(null);
+  const action = useAction();
 
   const seConnecter = async () => {
-    if (occupe) return;
+    if (action.occupe) return;
     const refus = erreursConnexion({ telephone, motDePasse });
     setErreurs(refus);
     if (Object.keys(refus).length > 0) return;
-    setOccupe(true);
-    setErreur(null);
-    try {
-      await Api.i.connexion(telephone, motDePasse);
-      await etat.recharger();
-      if (monte()) fermerTout();
-    } catch (e) {
-      if (monte()) setErreur(messageErreur(e));
-    } finally {
-      if (monte()) setOccupe(false);
-    }
+    const fait = await action.executer(
+      async () => {
+        await Api.i.connexion(telephone, motDePasse);
+        await etat.recharger();
+      },
+      { dansLeFormulaire: true },
+    );
+    if (fait) fermerTout();
   };
 
   return (
@@ -64,7 +52,10 @@ export function ConnexionScreen() {
             type="tel"
             autoComplete="tel"
             value={telephone}
-            onChange={(e) => setTelephone(e.target.value)}
+            onChange={(e) => {
+              setTelephone(e.target.value);
+              setErreurs((p) => ({ ...p, telephone: undefined }));
+            }}
             error={Boolean(erreurs.telephone)}
             helperText={erreurs.telephone}
             slotProps={{ htmlInput: { inputMode: 'tel' } }}
@@ -72,12 +63,17 @@ export function ConnexionScreen() {
           <ChampMotDePasse
             label="Mot de passe"
             value={motDePasse}
-            onChange={setMotDePasse}
+            onChange={(v) => {
+              setMotDePasse(v);
+              setErreurs((p) => ({ ...p, motDePasse: undefined }));
+            }}
             erreur={erreurs.motDePasse}
             onSoumettre={seConnecter}
           />
-          {erreur && <Typography sx={{ color: couleurs.rouge, fontWeight: 700 }}>{erreur}</Typography>}
-          <BoutonAction libelle="Se connecter" occupe={occupe} onClick={seConnecter} />
+          {action.erreur && (
+            <Typography sx={{ color: couleurs.rouge, fontWeight: 700 }}>{action.erreur}</Typography>
+          )}
+          <BoutonAction libelle="Se connecter" occupe={action.occupe} onClick={seConnecter} />
           <Button onClick={() => motDePasseOublie(telephone)}>Mot de passe oublié ?</Button>
         </Stack>
       </Box>

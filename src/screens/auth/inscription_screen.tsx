@@ -10,8 +10,16 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { ChampMotDePasse } from '../../views/common/champ_mot_de_passe.tsx';
-import { BoutonAction, Ecran, message, messageErreur, Section } from '../../views/common/index.ts';
-import { useMonte } from '../../views/common/monte.ts';
+import {
+  BoutonAction,
+  differe,
+  Ecran,
+  message,
+  messageErreur,
+  Section,
+  useAction,
+  useGardeSortie,
+} from '../../views/common/index.ts';
 import { fermerTout } from '../../views/navigation.tsx';
 import {
   type Erreurs,
@@ -35,47 +43,45 @@ const VIDE: FormulaireInscription = {
 export function InscriptionScreen(props: { compteExistant: boolean }) {
   const { compteExistant } = props;
   const etat = useAppState();
-  const monte = useMonte();
   const [f, setF] = useState(VIDE);
   const [type, setType] = useState<TypeActivite>('auto_moto');
   const [erreurs, setErreurs] = useState<Erreurs>({});
-  const [occupe, setOccupe] = useState(false);
-  const [erreur, setErreur] = useState<string | null>(null);
+  const action = useAction();
+  useGardeSortie(differe({ f, type }, { f: VIDE, type: 'auto_moto' }));
 
   const champ = (cle: keyof FormulaireInscription) => ({
     value: f[cle],
-    onChange: (e: { target: { value: string } }) => setF((p) => ({ ...p, [cle]: e.target.value })),
+    onChange: (e: { target: { value: string } }) => {
+      setF((p) => ({ ...p, [cle]: e.target.value }));
+      setErreurs((p) => ({ ...p, [cle]: undefined }));
+    },
     error: Boolean(erreurs[cle]),
     helperText: erreurs[cle],
   });
   const mots = { htmlInput: { autoCapitalize: 'words' } };
 
   const creer = async () => {
-    if (occupe) return;
+    if (action.occupe) return;
     const refus = erreursInscription(f, compteExistant);
     setErreurs(refus);
     if (Object.keys(refus).length > 0) return;
-    setOccupe(true);
-    setErreur(null);
-    try {
-      if (!compteExistant) await Api.i.creerCompte(f.telephone, f.motDePasse);
-      await Api.i.creerEtablissement({
-        commune: f.commune.trim(),
-        email: f.email.trim(),
-        nomCentre: f.nomCentre.trim(),
-        nomResponsable: f.nom.trim(),
-        telephone: telephoneCentre(compteExistant, Api.i.user?.email, f.telephone),
-        type,
-      });
-      if (monte()) {
-        await etat.recharger();
-        fermerTout();
-      }
-    } catch (e) {
-      if (monte()) setErreur(messageErreur(e));
-    } finally {
-      if (monte()) setOccupe(false);
-    }
+    const fait = await action.executer(
+      async () => {
+        if (!compteExistant) await Api.i.creerCompte(f.telephone, f.motDePasse);
+        await Api.i.creerEtablissement({
+          commune: f.commune.trim(),
+          email: f.email.trim(),
+          nomCentre: f.nomCentre.trim(),
+          nomResponsable: f.nom.trim(),
+          telephone: telephoneCentre(compteExistant, Api.i.user?.email, f.telephone),
+          type,
+        });
+      },
+      { dansLeFormulaire: true },
+    );
+    if (!fait) return;
+    await etat.recharger();
+    fermerTout();
   };
 
   return (
@@ -124,7 +130,10 @@ export function InscriptionScreen(props: { compteExistant: boolean }) {
               label="Mot de passe"
               nouveau
               value={f.motDePasse}
-              onChange={(v) => setF((p) => ({ ...p, motDePasse: v }))}
+              onChange={(v) => {
+                setF((p) => ({ ...p, motDePasse: v }));
+                setErreurs((p) => ({ ...p, motDePasse: undefined }));
+              }}
               erreur={erreurs.motDePasse}
             />
           )}
@@ -146,10 +155,12 @@ export function InscriptionScreen(props: { compteExistant: boolean }) {
             <ToggleButton value="moto">Moto</ToggleButton>
             <ToggleButton value="auto_moto">Auto + moto</ToggleButton>
           </ToggleButtonGroup>
-          {erreur && <Typography sx={{ color: couleurs.rouge, fontWeight: 700 }}>{erreur}</Typography>}
+          {action.erreur && (
+            <Typography sx={{ color: couleurs.rouge, fontWeight: 700 }}>{action.erreur}</Typography>
+          )}
           <BoutonAction
             libelle={compteExistant ? 'Créer mon centre' : 'Créer mon compte'}
-            occupe={occupe}
+            occupe={action.occupe}
             onClick={creer}
           />
         </Stack>

@@ -9,8 +9,16 @@ import { telephoneDuCompte } from '../../core/phone.ts';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { BoutonAction, Ecran, message, messageErreur, Section, valider } from '../../views/common/index.ts';
-import { useMonte } from '../../views/common/monte.ts';
+import {
+  BoutonAction,
+  differe,
+  Ecran,
+  message,
+  Section,
+  useAction,
+  useGardeSortie,
+  valider,
+} from '../../views/common/index.ts';
 import { fermer } from '../../views/navigation.tsx';
 
 type TypeLavage = 'auto' | 'moto' | 'auto_moto';
@@ -24,40 +32,36 @@ const TYPES: { cle: TypeLavage; libelle: string }[] = [
 /** A further centre under the signed-in owner's account; it becomes the current centre once created. */
 export function AjouterCentreScreen() {
   const etat = useAppState();
-  const monte = useMonte();
   const [nom, setNom] = useState('');
   const [commune, setCommune] = useState('');
   const [type, setType] = useState<TypeLavage>('auto_moto');
   const [verifie, setVerifie] = useState(false);
-  const [occupe, setOccupe] = useState(false);
-  const [erreur, setErreur] = useState<string | null>(null);
+  const action = useAction();
+  useGardeSortie(differe({ nom, commune, type }, { nom: '', commune: '', type: 'auto_moto' }));
   const erreurNom = verifie ? valider(nom) : null;
 
   const creer = async () => {
     setVerifie(true);
     if (valider(nom)) return;
-    setOccupe(true);
-    setErreur(null);
-    try {
-      const id = await Api.i.creerEtablissement({
-        commune: commune.trim() || null,
-        email: null,
-        nomCentre: nom.trim(),
-        nomResponsable: etat.nom ?? '',
-        telephone: telephoneDuCompte(Api.i.user?.email),
-        type,
-      });
-      await etat.recharger();
-      if (monte()) {
-        await etat.choisir(id);
-        message('Centre ajouté.');
-        fermer();
-      }
-    } catch (e) {
-      if (monte()) setErreur(messageErreur(e));
-    } finally {
-      if (monte()) setOccupe(false);
-    }
+    let id = '';
+    const fait = await action.executer(
+      async () => {
+        id = await Api.i.creerEtablissement({
+          commune: commune.trim() || null,
+          email: null,
+          nomCentre: nom.trim(),
+          nomResponsable: etat.nom ?? '',
+          telephone: telephoneDuCompte(Api.i.user?.email),
+          type,
+        });
+        await etat.recharger();
+      },
+      { dansLeFormulaire: true },
+    );
+    if (!fait) return;
+    await etat.choisir(id);
+    message('Centre ajouté.');
+    fermer();
   };
 
   return (
@@ -93,8 +97,15 @@ export function AjouterCentreScreen() {
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
-        {erreur && <Typography sx={{ color: couleurs.rouge, fontWeight: 700 }}>{erreur}</Typography>}
-        <BoutonAction libelle="Créer ce centre" onClick={creer} occupe={occupe} icone={<AddBusinessIcon />} />
+        {action.erreur && (
+          <Typography sx={{ color: couleurs.rouge, fontWeight: 700 }}>{action.erreur}</Typography>
+        )}
+        <BoutonAction
+          libelle="Créer ce centre"
+          onClick={creer}
+          occupe={action.occupe}
+          icone={<AddBusinessIcon />}
+        />
       </Stack>
     </Ecran>
   );

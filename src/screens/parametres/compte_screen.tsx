@@ -18,11 +18,12 @@ import {
   Ecran,
   LigneInfo,
   message,
-  messageErreur,
   ouvrirUrl,
   Section,
+  useAction,
+  useGardeSortie,
+  useMonte,
 } from '../../views/common/index.ts';
-import { useMonte } from '../../views/common/monte.ts';
 import { fermerTout } from '../../views/navigation.tsx';
 import { avertissementSuppression, confirmationSuppression } from './compte.ts';
 
@@ -32,7 +33,10 @@ export function CompteScreen() {
   const monte = useMonte();
   const [motDePasse, setMotDePasse] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [occupe, setOccupe] = useState(false);
+  const action = useAction();
+  const sortie = useAction();
+  // The password fields are the screen's only entries.
+  useGardeSortie(motDePasse !== '' || confirmation !== '');
   const courant = etat.courant;
 
   const changer = async () => {
@@ -40,20 +44,11 @@ export function CompteScreen() {
       message('Les deux mots de passe ne sont pas identiques.', { erreur: true });
       return;
     }
-    setOccupe(true);
-    try {
-      // The gateway holds the 6-character rule, so the fields' own check is not run here.
-      await Api.i.changerMotDePasse(motDePasse);
-      if (monte()) {
-        setMotDePasse('');
-        setConfirmation('');
-        message('Mot de passe modifié.');
-      }
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
-    } finally {
-      if (monte()) setOccupe(false);
-    }
+    // The gateway holds the 6-character rule, so the fields' own check is not run here.
+    if (!(await action.executer(() => Api.i.changerMotDePasse(motDePasse)))) return;
+    setMotDePasse('');
+    setConfirmation('');
+    message('Mot de passe modifié.');
   };
 
   const deconnecter = async () => {
@@ -63,13 +58,9 @@ export function CompteScreen() {
       'Se déconnecter',
     );
     if (!oui || !monte()) return;
-    try {
-      await etat.deconnexion();
-      fermerTout();
-    } catch (e) {
-      // Without the server's answer the session stays on this device: say so rather than seem signed out.
-      if (monte()) message(messageErreur(e), { erreur: true });
-    }
+    // Without the server's answer the session stays on this device: the failure is said rather than
+    // seeming signed out.
+    if (await sortie.executer(() => etat.deconnexion())) fermerTout();
   };
 
   const supprimer = async () => {
@@ -89,15 +80,9 @@ export function CompteScreen() {
       message("Confirmation incorrecte : rien n'a été supprimé.", { erreur: true });
       return;
     }
-    try {
-      await Api.i.supprimerMonCompte();
-      if (monte()) {
-        fermerTout();
-        message('Votre compte a été supprimé.');
-      }
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
-    }
+    if (!(await sortie.executer(() => Api.i.supprimerMonCompte()))) return;
+    fermerTout();
+    message('Votre compte a été supprimé.');
   };
 
   return (
@@ -118,9 +103,15 @@ export function CompteScreen() {
           onChange={setConfirmation}
           nouveau
         />
-        <BoutonAction libelle="Modifier le mot de passe" onClick={changer} occupe={occupe} />
+        <BoutonAction libelle="Modifier le mot de passe" onClick={changer} occupe={action.occupe} />
 
-        <Button variant="outlined" startIcon={<LogoutIcon />} onClick={deconnecter} sx={{ mt: 1 }}>
+        <Button
+          variant="outlined"
+          startIcon={<LogoutIcon />}
+          onClick={deconnecter}
+          disabled={sortie.occupe}
+          sx={{ mt: 1 }}
+        >
           Se déconnecter
         </Button>
         <Button
@@ -129,7 +120,7 @@ export function CompteScreen() {
         >
           Politique de confidentialité
         </Button>
-        <Button color="error" startIcon={<DeleteOutlinedIcon />} onClick={supprimer}>
+        <Button color="error" startIcon={<DeleteOutlinedIcon />} onClick={supprimer} disabled={sortie.occupe}>
           Supprimer mon compte
         </Button>
       </Stack>

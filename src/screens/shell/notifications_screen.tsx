@@ -7,26 +7,30 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
 import { dateHeure } from '../../core/format.ts';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Notif } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { useChargement } from '../../views/auto_reload.ts';
-import { Ecran, message, messageErreur, teinte, VideVue, VueAsync } from '../../views/common/index.ts';
-import { useMonte } from '../../views/common/monte.ts';
+import {
+  Ecran,
+  teinte,
+  useAction,
+  useChargementCentre,
+  useMonte,
+  VideVue,
+  VueAsync,
+} from '../../views/common/index.ts';
 
 export function NotificationsScreen() {
   const etat = useAppState();
   const monte = useMonte();
-  const centre = etat.courant?.id ?? null;
-  const { resultat, charger } = useChargement(async () => (centre ? Api.i.notifications(centre) : []));
-  useEffect(() => charger(), [charger]);
+  const action = useAction();
+  const { resultat, recharger } = useChargementCentre((centre) => Api.i.notifications(centre.id));
 
   const apresMarquage = async () => {
     await etat.rafraichirNotifs();
-    if (monte()) charger();
+    if (monte()) recharger();
   };
 
   const lire = async (n: Notif) => {
@@ -41,13 +45,7 @@ export function NotificationsScreen() {
   };
 
   const toutLire = async () => {
-    try {
-      await Api.i.marquerLues();
-    } catch (e) {
-      if (monte()) message(messageErreur(e), { erreur: true });
-      return;
-    }
-    if (monte()) await apresMarquage();
+    if (await action.executer(() => Api.i.marquerLues())) await apresMarquage();
   };
 
   return (
@@ -59,7 +57,7 @@ export function NotificationsScreen() {
         </Button>
       }
     >
-      <VueAsync resultat={resultat} reessayer={charger}>
+      <VueAsync resultat={resultat} reessayer={recharger}>
         {(liste) =>
           liste.length === 0 ? (
             <VideVue texte="Aucune notification pour le moment." icone={<NotificationsNoneOutlinedIcon />} />

@@ -173,7 +173,6 @@ function refusMotDePasse(error: { code?: string; message: string }): Refus | nul
   return null;
 }
 
-// Digits only; a leading 225 is the country code when more than 10 digits remain; at least 8 digits.
 function repondre(statut: number, corps: Corps): Response {
   return new Response(JSON.stringify(corps), {
     status: statut,
