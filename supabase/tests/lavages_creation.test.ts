@@ -416,4 +416,77 @@ describe('lectures', () => {
       expect(data?.map((l) => l.id)).toContain(r.id);
     }
   });
+
+  it('la recherche suit les fiches corrigées et ne trouve pas par client qui ne voit pas les clients', async () => {
+    const { data: fiche } = await c.proprio.c
+      .from('clients')
+      .insert({ etablissement_id: c.etab, nom: 'Ancien Nom', telephone: '0102030405' })
+      .select('id')
+      .single();
+    const { data: auto } = await c.proprio.c
+      .from('vehicules')
+      .insert({ etablissement_id: c.etab, immatriculation: 'OLD 1' })
+      .select('id')
+      .single();
+    const r = await creer(c.proprio.c, lavage(c, { p_client: fiche?.id, p_vehicule: auto?.id }));
+    await c.proprio.c.from('clients').update({ nom: 'Nouveau Nom' }).eq('id', fiche?.id);
+    await c.proprio.c.from('vehicules').update({ immatriculation: 'new 2' }).eq('id', auto?.id);
+    const cherche = (a: typeof c.proprio.c, t: string) =>
+      a
+        .from('v_lavages')
+        .select('id, client_nom, client_telephone, immatriculation')
+        .eq('etablissement_id', c.etab)
+        .or(
+          ['numero', 'client_nom', 'immatriculation', 'client_telephone']
+            .map((k) => `${k}.ilike.%${t}%`)
+            .join(','),
+        );
+    const trouve = {
+      id: r.id,
+      client_nom: 'Nouveau Nom',
+      client_telephone: '0102030405',
+      immatriculation: 'NEW 2',
+    };
+    expect((await cherche(c.caissier.c, 'nouveau nom')).data).toEqual([trouve]);
+    expect((await cherche(c.caissier.c, 'new 2')).data).toEqual([trouve]);
+    expect((await cherche(c.caissier.c, 'ancien')).data).toEqual([]);
+
+    await c.proprio.c.rpc('maj_permissions_role', {
+      p_etab: c.etab,
+      p_role: 'gerant',
+      p_permissions: ['lavage.creer'],
+    });
+    try {
+      expect((await cherche(c.gerant.c, 'nouveau nom')).data).toEqual([]);
+      expect((await cherche(c.gerant.c, '0102030405')).data).toEqual([]);
+      expect((await cherche(c.gerant.c, 'new 2')).data).toEqual([
+        { ...trouve, client_nom: null, client_telephone: null },
+      ]);
+    } finally {
+      await c.proprio.c.rpc('maj_permissions_role', {
+        p_etab: c.etab,
+        p_role: 'gerant',
+        p_permissions: [
+          'lavage.creer',
+          'lavage.voir_tous',
+          'lavage.annuler',
+          'paiement.encaisser',
+          'paiement.annuler',
+          'remise.accorder',
+          'credit.accorder',
+          'client.voir',
+          'client.gerer',
+          'rapport.voir',
+        ],
+      });
+    }
+    await c.proprio.c.rpc('maj_lavage', {
+      p_lavage: r.id,
+      p_client: c.client,
+      p_vehicule: null,
+      p_employe: null,
+      p_remarque: null,
+    });
+    expect(await vue(p, r.id)).toMatchObject({ client_nom: 'Traoré Ali', immatriculation: null });
+  });
 });

@@ -1,0 +1,86 @@
+// Shared pieces of the read benchmarks: the databases to measure on (PGlite, and PostgreSQL when
+// DATABASE_URL names a server), a demo centre of a given size, and the timing of one request repeated.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { remplirDemo, TELEPHONES } from '../server/demo.ts';
+import { type PlateformeDeTest, plateformeDeTest } from '../server/test/plateforme_test.ts';
+
+export type Base = { nom: string; ouvrir: () => Promise<PlateformeDeTest> };
+
+export function bases(): Base[] {
+  const url = process.env.DATABASE_URL;
+  const pglite: Base = {
+    nom: 'PGlite',
+    ouvrir: () => {
+      const enregistre = process.env.DATABASE_URL;
+      delete process.env.DATABASE_URL;
+      return plateformeDeTest().finally(() => {
+        if (enregistre) process.env.DATABASE_URL = enregistre;
+      });
+    },
+  };
+  return url ? [{ nom: 'PostgreSQL', ouvrir: plateformeDeTest }, pglite] : [pglite];
+}
+
+export const MOT_DE_PASSE = 'bench2026';
+
+// A demo centre of that size, and the cashier's signed-in client (the role the lists are read by).
+export async function centre(
+  p: PlateformeDeTest,
+  o: { lavages: number; clients: number; vehicules: number; mois: number },
+): Promise<{ c: SupabaseClient; etab: string; remplissage: number }> {
+  const debut = performance.now();
+  const demo = await remplirDemo(p, { ...o, motDePasse: MOT_DE_PASSE });
+  const remplissage = performance.now() - debut;
+  // What autovacuum does on a server after such a load, so that the plans are those of a lived-in centre.
+  await p.db.proprietaire((q) => q.query('analyze'));
+  const c = createClient(p.url, p.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  // The long fill leaves an idle kept-alive socket that the server has closed meanwhile: a second try opens
+  // a fresh one.
+  const connexion = () =>
+    c.auth.signInWithPassword({
+      email: `${TELEPHONES.caissier}@telephone.sorvel.ci`,
+      password: MOT_DE_PASSE,
+    });
+  const { error } = await connexion().then(
+    (r) => (r.error ? connexion() : r),
+    () => connexion(),
+  );
+  if (error) throw error;
+  return { c, etab: demo.etab, remplissage };
+}
+
+function centile(triees: number[], c: number): number {
+  return triees[Math.min(triees.length - 1, Math.floor((c / 100) * triees.length))];
+}
+
+// Runs a request `fois` times after two warm-up runs; fails loudly when the request fails.
+export async function chronometrer(
+  requete: () => PromiseLike<{ error: unknown; data?: unknown }>,
+  fois = 30,
+): Promise<{ p50: number; p95: number; lignes: number }> {
+  let lignes = 0;
+  const durees: number[] = [];
+  for (let i = 0; i < fois + 2; i++) {
+    const debut = performance.now();
+    const { error, data } = await requete();
+    const duree = performance.now() - debut;
+    if (error) throw new Error(JSON.stringify(error));
+    lignes = Array.isArray(data) ? data.length : data ? 1 : 0;
+    if (i >= 2) durees.push(duree);
+  }
+  durees.sort((a, b) => a - b);
+  return { p50: centile(durees, 50), p95: centile(durees, 95), lignes };
+}
+
+export function ligne(
+  base: string,
+  taille: string,
+  mesure: string,
+  r: { p50: number; p95: number; lignes: number },
+) {
+  console.log(
+    `${base.padEnd(11)} ${taille.padStart(8)}  ${mesure.padEnd(44)} p50 ${r.p50.toFixed(1).padStart(6)} ms   p95 ${r.p95
+      .toFixed(1)
+      .padStart(6)} ms   ${String(r.lignes).padStart(4)} lignes`,
+  );
+}
