@@ -58,6 +58,65 @@ describe('entrée dans l’application', () => {
     await voir(titre(page, 'Lavage Étoile'));
   });
 
+  it('revenir au premier plan plusieurs fois ne recharge rien et n’écrit pas d’autre connexion', async () => {
+    const connexions = async () => {
+      const { rows } = await parcours.plateforme.db.proprietaire((q) =>
+        q.query(
+          `select count(*)::int n from public.journal j join public.etablissements e on e.id = j.etablissement_id
+           where e.nom = 'Lavage Étoile' and j.action = 'connexion'`,
+        ),
+      );
+      return rows[0].n as number;
+    };
+    // The sign-in above wrote its entry once its centre was shown; wait until it is there.
+    await expect.poll(connexions).toBeGreaterThan(0);
+    const avant = await connexions();
+    let rechargements = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/rpc/mes_etablissements')) rechargements++;
+    });
+    const visibilite = (etat: 'hidden' | 'visible') =>
+      page.evaluate((e) => {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => e });
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => e === 'hidden' });
+        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      }, etat);
+    for (let i = 0; i < 4; i++) {
+      await visibilite('hidden');
+      await page.waitForTimeout(150);
+      // Each return makes the auth client read the session again and report "signed in".
+      await visibilite('visible');
+      await page.waitForTimeout(300);
+    }
+    await page.waitForTimeout(500);
+    expect([rechargements, await connexions()]).toEqual([0, avant]);
+    await voir(titre(page, 'Lavage Étoile'));
+  });
+
+  it('annonce à un membre désactivé que son compte l’est et à qui s’adresser', async () => {
+    const { url, anonKey } = parcours.plateforme;
+    const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    const { data, error } = await client.auth.signUp({
+      email: `${canonique(3)}@telephone.sorvel.ci`,
+      password: MOT_DE_PASSE,
+    });
+    expect(error).toBeNull();
+    await parcours.plateforme.db.proprietaire((q) =>
+      q.query('update auth.users set banned_until = prive.fin_du_bannissement() where id = $1', [
+        data.user?.id,
+      ]),
+    );
+    const desactive = await parcours.telephone();
+    await desactive.setViewportSize({ width: 360, height: 780 });
+    await connecter(desactive, numero(3));
+    await voir(
+      desactive.getByText(
+        'Ce compte est désactivé. Demandez au responsable de votre centre de le réactiver.',
+      ),
+    );
+    await parcours.capture(desactive, 'entree-8-compte-desactive');
+  });
+
   it('mène un compte sans centre à « Créer votre centre », puis au centre créé', async () => {
     const { url, anonKey } = parcours.plateforme;
     const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });

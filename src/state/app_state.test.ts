@@ -58,7 +58,8 @@ describe('AppState', () => {
     await etat.recharger();
     expect(etat.courant?.id).toBe('b');
     await attendre();
-    expect(api.journalConnexion.mock.calls.map((c) => c[0])).toEqual(['a', 'b', 'b']);
+    // A reload of the same user and centre is no new connection.
+    expect(api.journalConnexion.mock.calls.map((c) => c[0])).toEqual(['a', 'b']);
   });
 
   it('journals one connection when a sign-in reloads twice at once', async () => {
@@ -67,6 +68,7 @@ describe('AppState', () => {
     await etat.demarrer();
     await attendre();
     api.journalConnexion.mockClear();
+    emettre('SIGNED_OUT');
     emettre('SIGNED_IN');
     await etat.recharger();
     await attendre();
@@ -84,9 +86,44 @@ describe('AppState', () => {
     liberer();
     await demarrage;
     expect(api.mesEtablissements).toHaveBeenCalledTimes(1);
+    api.user = { id: 'u2' } as typeof api.user;
     emettre('SIGNED_IN');
     await attendre();
     expect(api.mesEtablissements).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads and journals again only when the signed-in user really changes', async () => {
+    const { api, passerelle, emettre } = faussePasserelle('u1');
+    const etat = new AppState(passerelle);
+    await etat.demarrer();
+    await attendre();
+    const compte = () => [api.mesEtablissements.mock.calls.length, api.journalConnexion.mock.calls.length];
+    expect(compte()).toEqual([1, 1]);
+    // The tab coming back to the foreground, again and again.
+    for (let i = 0; i < 4; i++) emettre('SIGNED_IN');
+    await attendre();
+    expect(compte()).toEqual([1, 1]);
+    // Another account signed in on this device.
+    api.user = { id: 'u2' } as typeof api.user;
+    emettre('SIGNED_IN');
+    await attendre();
+    expect(compte()).toEqual([2, 2]);
+    // The same account signed out, then in again: a real sign-in.
+    emettre('SIGNED_OUT');
+    emettre('SIGNED_IN');
+    await attendre();
+    expect(compte()).toEqual([3, 3]);
+  });
+
+  it('writes the connection entry again at the next load when writing it failed', async () => {
+    const { api, passerelle } = faussePasserelle('u1');
+    api.journalConnexion.mockRejectedValueOnce(new ApiException('Hors ligne'));
+    const etat = new AppState(passerelle);
+    await etat.demarrer();
+    await attendre();
+    await etat.recharger();
+    await attendre();
+    expect(api.journalConnexion).toHaveBeenCalledTimes(2);
   });
 
   it('clears the user context on sign-out, keeping erreur and revision', async () => {

@@ -56,6 +56,10 @@ export class AppState {
   private readonly api: PasserelleEtat;
   private readonly auditeurs = new Set<() => void>();
   #apresEnCours: string | null = null;
+  /** The user whose data was last loaded, or null once signed out. */
+  #utilisateur: string | null = null;
+  /** User and centre of the last connection entry, so that one sign-in or start writes one entry. */
+  #connexionNotee: string | null = null;
   /** Changes at every notification, so that React sees a new snapshot. */
   version = 0;
 
@@ -104,6 +108,7 @@ export class AppState {
 
   async recharger(): Promise<void> {
     if (!this.connecte) return;
+    this.#utilisateur = this.api.user?.id ?? null;
     this.chargement = true;
     this.erreur = null;
     this._notify();
@@ -170,8 +175,14 @@ export class AppState {
 
   _onAuth(evenement: string): void {
     if (evenement === 'SIGNED_IN') {
+      // The auth client reports "signed in" again each time the tab comes back to the foreground: only
+      // another user (or a first one) calls for a reload.
+      const id = this.api.user?.id ?? null;
+      if (id === this.#utilisateur) return;
       if (this.pret) void this.recharger();
     } else if (evenement === 'SIGNED_OUT') {
+      this.#utilisateur = null;
+      this.#connexionNotee = null;
       this.superAdmin = false;
       this.etablissements = [];
       this.etabId = null;
@@ -182,11 +193,20 @@ export class AppState {
   }
 
   async _apresChargement(id: string): Promise<void> {
-    // A sign-in reloads twice at once (its own reload and the signed-in event's): one connection, one entry.
+    // A sign-in reloads twice at once (its own reload and the signed-in event's): one sequence.
     if (this.#apresEnCours === id) return;
     this.#apresEnCours = id;
     try {
-      await this.api.journalConnexion(id);
+      // One connection entry per sign-in or start and centre: a later reload of the same user and centre
+      // (a retry, the second of a sign-in's two reloads) writes none.
+      const connexion = `${this.api.user?.id ?? ''}:${id}`;
+      if (this.#connexionNotee !== connexion) {
+        this.#connexionNotee = connexion;
+        await this.api.journalConnexion(id).catch((e: unknown) => {
+          if (this.#connexionNotee === connexion) this.#connexionNotee = null;
+          throw e;
+        });
+      }
       await this.api.genererNotifications(id);
       await this.rafraichirNotifs();
     } catch {
