@@ -30,6 +30,7 @@ enChaine();
 
 const bouton = (nom: string | RegExp) => page.getByRole('button', { name: nom });
 const dialogue = () => page.getByRole('dialog');
+const carteLavage = () => page.getByRole('button', { name: /^Lavage L-00001/ });
 /** The value beside a label of an information card. */
 const info = (label: string) =>
   page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
@@ -127,6 +128,15 @@ describe('clients et véhicules', () => {
     await voir(titre(page, '4521 HK 01'));
     await voir(info('Gabarit').getByText('4x4 / SUV'));
     await capture('clients-8-vehicule-fiche');
+    // The wizard opened from the car starts with its type and size.
+    await bouton('Nouveau lavage').click();
+    await voir(titre(page, 'Nouveau lavage • 1/4'));
+    await bouton(/^Suivant/).click();
+    await voir(titre(page, 'Nouveau lavage • 2/4'));
+    expect(await page.getByRole('radio', { name: '4x4 / SUV' }).getAttribute('aria-checked')).toBe('true');
+    await voir(page.getByText('5\u00a0000\u00a0FCFA'));
+    await page.getByRole('banner').getByRole('button', { name: 'Retour' }).click();
+    await voir(titre(page, '4521 HK 01'));
     await bouton('Retour').click();
     await bouton('Retour').click();
   });
@@ -167,22 +177,22 @@ describe('clients et véhicules', () => {
   it("les chiffres et l'historique de la fiche suivent le paiement du lavage", async () => {
     await bouton('Retour').click();
     await voir(titre(page, 'Fiche client'));
-    await voir(page.getByRole('button', { name: /^Lavage L-00001/ }));
-    await voir(page.getByText('Reste 5\u00a0000\u00a0FCFA'));
+    await voir(carteLavage().getByText('Reste 5\u00a0000\u00a0FCFA'));
+    await voir(info('Total dépensé').getByText('0\u00a0FCFA'));
     await capture('clients-11-fiche-lavage-du');
 
-    await page.getByRole('button', { name: /^Lavage L-00001/ }).click();
+    await carteLavage().click();
     await voir(titre(page, 'Détail du lavage'));
     await bouton('Encaisser 5\u00a0000\u00a0FCFA').click();
     await bouton('Enregistrer le paiement').click();
     await plusVisible(bouton('Enregistrer le paiement'));
     await bouton('Retour').click();
     await voir(titre(page, 'Fiche client'));
-    await voir(page.getByText('Payé', { exact: true }));
-    await voir(page.getByText('5\u00a0000\u00a0FCFA', { exact: true }).first());
+    await voir(carteLavage().getByText('Payé', { exact: true }));
+    await voir(info('Total dépensé').getByText('5\u00a0000\u00a0FCFA'));
     await voir(info('Dernière visite').getByText(/\d\d\/\d\d\/\d{4}/));
     await capture('clients-12-fiche-payee');
-    await page.getByRole('button', { name: /^Lavage L-00001/ }).scrollIntoViewIfNeeded();
+    await carteLavage().scrollIntoViewIfNeeded();
     await capture('clients-13-historique');
   });
 });
