@@ -32,7 +32,7 @@ export function JournalScreen() {
       Api.i.personnel(centre.id),
     ]);
     const auteurs = new Map<string, string>();
-    for (const p of personnel) if (p.userId) auteurs.set(p.userId, String(p.brut.nom ?? ''));
+    for (const p of personnel) if (p.userId) auteurs.set(p.userId, p.nom);
     return { entrees, auteurs };
   });
 
