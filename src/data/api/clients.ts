@@ -1,6 +1,6 @@
 // Clients and vehicles, written directly in their tables; clients are read with their figures from v_clients.
 import { Client, type Ligne, Vehicule } from '../models.ts';
-import { Api, ApiException } from './frame.ts';
+import { Api, ApiException, DECROISSANT } from './frame.ts';
 
 export type OptionsVehicules = { clientId?: string | null; recherche?: string; limite?: number };
 
@@ -14,15 +14,12 @@ declare module './frame.ts' {
   }
 }
 
-const DESC = { ascending: false, nullsFirst: false };
-
 Api.prototype.clients = function (this: Api, etab: string, limite: number, recherche = '') {
   return this._run(async () => {
     let requete = this._client.from('v_clients').select('*').eq('etablissement_id', etab);
     const t = this._nettoyer(recherche);
     if (t) requete = requete.or(`nom.ilike.%${t}%,telephone.ilike.%${t}%`);
-    const lignes = this._rows(this._donnees(await requete.order('nom', DESC).limit(limite)));
-    return lignes.map((l) => new Client(l));
+    return this._liste(await requete.order('nom', DECROISSANT).limit(limite), Client);
   });
 };
 
@@ -39,8 +36,7 @@ Api.prototype.vehicules = function (this: Api, etab: string, o: OptionsVehicules
     if (o.clientId) requete = requete.eq('client_id', o.clientId);
     const t = this._nettoyer(o.recherche ?? '');
     if (t) requete = requete.or(`immatriculation.ilike.%${t}%,marque.ilike.%${t}%,modele.ilike.%${t}%`);
-    const lignes = this._rows(this._donnees(await requete.order('created_at', DESC).limit(o.limite ?? 100)));
-    return lignes.map((l) => new Vehicule(l));
+    return this._liste(await requete.order('created_at', DECROISSANT).limit(o.limite ?? 100), Vehicule);
   });
 };
 

@@ -3,6 +3,32 @@ import { normalizePhone, phoneAuthEmail } from '../../core/phone.ts';
 import { Etab, type Ligne } from '../models.ts';
 import { Api, ApiException } from './frame.ts';
 
+/** A centre's settings as the settings screen saves them. */
+export type ParametresEtablissement = {
+  etab: string;
+  adresse: string | null;
+  commune: string | null;
+  horaires: string | null;
+  jours: string[];
+  infos: string | null;
+  recuEntete: string | null;
+  recuPied: string | null;
+  methodes: string[];
+  nom: string;
+  telephone: string | null;
+  type: string;
+};
+
+/** A centre registered by its owner (its first one, or another). */
+export type NouvelEtablissement = {
+  commune: string | null;
+  email: string | null;
+  nomCentre: string;
+  nomResponsable: string;
+  telephone: string;
+  type: string;
+};
+
 declare module './frame.ts' {
   interface Api {
     deconnexion(): Promise<void>;
@@ -12,33 +38,13 @@ declare module './frame.ts' {
     journalConnexion(etab: string): Promise<void>;
     genererNotifications(etab: string): Promise<void>;
     etablissement(etab: string): Promise<Ligne>;
-    majEtablissement(p: {
-      etab: string;
-      adresse: string | null;
-      commune: string | null;
-      horaires: string | null;
-      jours: string[];
-      infos: string | null;
-      recuEntete: string | null;
-      recuPied: string | null;
-      methodes: string[];
-      nom: string;
-      telephone: string | null;
-      type: string;
-    }): Promise<void>;
+    majEtablissement(p: ParametresEtablissement): Promise<void>;
     envoyerLogo(etab: string, octets: Uint8Array, extension: string): Promise<string>;
     changerMotDePasse(mdp: string): Promise<void>;
     supprimerMonCompte(): Promise<void>;
     connexion(telephone: string, motDePasse: string): Promise<void>;
     creerCompte(telephone: string, motDePasse: string): Promise<void>;
-    creerEtablissement(p: {
-      commune: string | null;
-      email: string | null;
-      nomCentre: string;
-      nomResponsable: string;
-      telephone: string;
-      type: string;
-    }): Promise<string>;
+    creerEtablissement(p: NouvelEtablissement): Promise<string>;
   }
 }
 
@@ -68,8 +74,7 @@ Api.prototype.monProfil = function (this: Api) {
 
 Api.prototype.mesEtablissements = function (this: Api) {
   return this._run(async () => {
-    const lignes = this._rows(this._donnees(await this._client.rpc('mes_etablissements')));
-    return lignes.map((l) => new Etab(l));
+    return this._liste(await this._client.rpc('mes_etablissements'), Etab);
   });
 };
 

@@ -3,7 +3,7 @@
 // addresses.
 import { isoDate } from '../../core/format.ts';
 import { CategorieDepense, Depense } from '../models.ts';
-import { Api, nouvelId } from './frame.ts';
+import { Api, DECROISSANT, nouvelId } from './frame.ts';
 
 /** What the form sends for one expense. */
 export type DonneesDepense = {
@@ -29,7 +29,6 @@ declare module './frame.ts' {
   }
 }
 
-const DESC = { ascending: false, nullsFirst: false };
 const BUCKET = 'justificatifs';
 
 const parametres = (d: DonneesDepense) => ({
@@ -57,8 +56,8 @@ Api.prototype.depenses = function (
       .gte('date', isoDate(debut))
       .lte('date', isoDate(fin));
     if (categorieId) requete = requete.eq('categorie_id', categorieId);
-    const r = await requete.order('date', DESC).order('created_at', DESC).limit(200);
-    return this._rows(this._donnees(r)).map((l) => new Depense(l));
+    const r = await requete.order('date', DECROISSANT).order('created_at', DECROISSANT).limit(200);
+    return this._liste(r, Depense);
   });
 };
 
@@ -68,8 +67,8 @@ Api.prototype.categoriesDepenses = function (this: Api, etab: string) {
       .from('categories_depenses')
       .select('*')
       .eq('etablissement_id', etab)
-      .order('nom', DESC);
-    return this._rows(this._donnees(r)).map((l) => new CategorieDepense(l));
+      .order('nom', DECROISSANT);
+    return this._liste(r, CategorieDepense);
   });
 };
 

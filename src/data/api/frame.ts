@@ -147,6 +147,9 @@ async function convertir(e: unknown, connecte: boolean): Promise<ApiException> {
   return new ApiException(messageAutre(e));
 }
 
+/** Descending order, nulls last: the order the list indexes are built in. */
+export const DECROISSANT = { ascending: false, nullsFirst: false } as const;
+
 export type OptionsApi = { url?: string; cle?: string; fetch?: typeof fetch };
 
 export class Api {
@@ -217,6 +220,11 @@ export class Api {
   _rows(resultat: unknown): Ligne[] {
     if (!Array.isArray(resultat) || !resultat.every(estObjet)) throw new Error('Liste de lignes attendue.');
     return resultat;
+  }
+
+  /** The rows of a supabase-js answer, each as a record of `Classe`. */
+  _liste<T>(r: { data: unknown; error: unknown }, Classe: new (ligne: Ligne) => T): T[] {
+    return this._rows(this._donnees(r)).map((l) => new Classe(l));
   }
 
   _verifierFonction(statut: number, corps: unknown): void {

@@ -2,7 +2,7 @@
 // after creation. Totals, balances, numbering and rights are decided by the database functions.
 import { addSeconds, startOfDay } from 'date-fns';
 import { DonneesRecu, type Etab, Lavage, type Ligne, LigneLavage, PaiementLigne } from '../models.ts';
-import { Api } from './frame.ts';
+import { Api, DECROISSANT } from './frame.ts';
 
 /** One service of a new wash, at the unit price the wizard computed. */
 export type LigneNouvelle = { prestation_id: string; quantite: number; prix_unitaire: number };
@@ -67,8 +67,6 @@ declare module './frame.ts' {
   }
 }
 
-const DESC = { ascending: false, nullsFirst: false };
-
 Api.prototype.creerLavage = function (this: Api, p: NouveauLavage) {
   return this._run(async () => {
     const r = this._donnees(
@@ -114,9 +112,8 @@ Api.prototype.lavages = function (this: Api, etab: string, limite: number, o: Re
           .join(','),
       );
     }
-    const ordre = o.ancienDabord ? { ascending: true, nullsFirst: false } : DESC;
-    const lignes = this._rows(this._donnees(await q.order('created_at', ordre).limit(limite)));
-    return lignes.map((l) => new Lavage(l));
+    const ordre = o.ancienDabord ? { ascending: true, nullsFirst: false } : DECROISSANT;
+    return this._liste(await q.order('created_at', ordre).limit(limite), Lavage);
   });
 };
 
@@ -129,15 +126,19 @@ Api.prototype.lavage = function (this: Api, id: string) {
 
 Api.prototype.lignesLavage = function (this: Api, id: string) {
   return this._run(async () => {
-    const q = this._client.from('lavage_lignes').select('*').eq('lavage_id', id).order('libelle', DESC);
-    return this._rows(this._donnees(await q)).map((l) => new LigneLavage(l));
+    const q = this._client
+      .from('lavage_lignes')
+      .select('*')
+      .eq('lavage_id', id)
+      .order('libelle', DECROISSANT);
+    return this._liste(await q, LigneLavage);
   });
 };
 
 Api.prototype.paiementsLavage = function (this: Api, id: string) {
   return this._run(async () => {
-    const q = this._client.from('paiements').select('*').eq('lavage_id', id).order('created_at', DESC);
-    return this._rows(this._donnees(await q)).map((l) => new PaiementLigne(l));
+    const q = this._client.from('paiements').select('*').eq('lavage_id', id).order('created_at', DECROISSANT);
+    return this._liste(await q, PaiementLigne);
   });
 };
 

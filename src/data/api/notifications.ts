@@ -17,7 +17,7 @@ Api.prototype.notifications = function (this: Api, etab: string) {
       .eq('etablissement_id', etab)
       .order('created_at', { ascending: false })
       .limit(60);
-    return this._rows(this._donnees(await requete)).map((l) => new Notif(l));
+    return this._liste(await requete, Notif);
   });
 };
 

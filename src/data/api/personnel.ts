@@ -1,33 +1,37 @@
 // Staff records, their activity figures and the accounts of managers and cashiers.
 import { isoDate } from '../../core/format.ts';
 import { type Ligne, Personnel } from '../models.ts';
-import { Api } from './frame.ts';
+import { Api, DECROISSANT } from './frame.ts';
+
+/** A staff record to create (id null: a washer) or to change. */
+export type FichePersonnel = {
+  etab: string;
+  actif: boolean;
+  dateEntree: Date | null;
+  fonction: string;
+  id: string | null;
+  nom: string;
+  telephone: string;
+};
+
+/** A manager's or cashier's account, created through the `comptes` function. */
+export type NouveauGestionnaire = {
+  etab: string;
+  motDePasse: string;
+  nom: string;
+  role: string;
+  telephone: string;
+};
 
 declare module './frame.ts' {
   interface Api {
     personnel(etab: string): Promise<Personnel[]>;
     statsPersonnel(etab: string, debut: Date, fin: Date): Promise<Ligne[]>;
-    enregistrerFiche(p: {
-      etab: string;
-      actif: boolean;
-      dateEntree: Date | null;
-      fonction: string;
-      id: string | null;
-      nom: string;
-      telephone: string;
-    }): Promise<void>;
-    creerGestionnaire(p: {
-      etab: string;
-      motDePasse: string;
-      nom: string;
-      role: string;
-      telephone: string;
-    }): Promise<void>;
+    enregistrerFiche(p: FichePersonnel): Promise<void>;
+    creerGestionnaire(p: NouveauGestionnaire): Promise<void>;
     reinitialiserMotDePasse(personnelId: string, motDePasse: string): Promise<void>;
   }
 }
-
-const DESC = { ascending: false, nullsFirst: false };
 
 Api.prototype.personnel = function (this: Api, etab: string) {
   return this._run(async () => {
@@ -35,9 +39,9 @@ Api.prototype.personnel = function (this: Api, etab: string) {
       .from('personnel')
       .select('*')
       .eq('etablissement_id', etab)
-      .order('role', DESC)
-      .order('nom', DESC);
-    return this._rows(this._donnees(await requete)).map((l) => new Personnel(l));
+      .order('role', DECROISSANT)
+      .order('nom', DECROISSANT);
+    return this._liste(await requete, Personnel);
   });
 };
 

@@ -1,22 +1,21 @@
 // The centre's services catalogue, written directly in its table.
 import { type Ligne, Prestation } from '../models.ts';
-import { Api, ApiException } from './frame.ts';
+import { Api, ApiException, DECROISSANT } from './frame.ts';
+
+export type OptionsPrestations = { seulementActives?: boolean };
 
 declare module './frame.ts' {
   interface Api {
-    prestations(etab: string, o?: { seulementActives?: boolean }): Promise<Prestation[]>;
+    prestations(etab: string, o?: OptionsPrestations): Promise<Prestation[]>;
     enregistrerPrestation(etab: string, id: string | null, donnees: Ligne): Promise<void>;
   }
 }
 
-const DESC = { ascending: false, nullsFirst: false };
-
-Api.prototype.prestations = function (this: Api, etab: string, o: { seulementActives?: boolean } = {}) {
+Api.prototype.prestations = function (this: Api, etab: string, o: OptionsPrestations = {}) {
   return this._run(async () => {
     let requete = this._client.from('prestations').select('*').eq('etablissement_id', etab);
     if (o.seulementActives) requete = requete.eq('actif', true);
-    const lignes = this._rows(this._donnees(await requete.order('categorie', DESC).order('nom', DESC)));
-    return lignes.map((l) => new Prestation(l));
+    return this._liste(await requete.order('categorie', DECROISSANT).order('nom', DECROISSANT), Prestation);
   });
 };
 
