@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api } from '../src/data/api/index.ts';
-import { enChaine, inscrire, MOT_DE_PASSE, numero, titre, voir } from './etapes.ts';
+import { enChaine, inscrire, MOT_DE_PASSE, numero, ouvrirEntree, titre, voir } from './etapes.ts';
 import { monterParcours, type Parcours } from './outils.ts';
 
 let parcours: Parcours;
@@ -133,7 +133,7 @@ describe('les lavages', () => {
     await parcours.capture(page, 'lavages-4-termine');
   });
 
-  it('termine un lavage avec paiement différé au client, puis encaisse ce solde', async () => {
+  it('termine un lavage avec paiement différé au client, le retrouve dans ses impayés et l’encaisse', async () => {
     await blocCarte('CD-202-CI').getByRole('button', { name: 'Terminer' }).click();
     await feuille(/Reste à payer/)
       .getByRole('button', { name: 'Terminer avec paiement différé' })
@@ -143,23 +143,36 @@ describe('les lavages', () => {
     expect(
       await requete(`select statut, reste from public.v_lavages where numero = $1`, [numeros.differe]),
     ).toEqual([{ statut: 'terminee', reste: 3000 }]);
-    // The balance is now owed by the client: it is collected from the wash's detail.
-    await page.getByRole('tab', { name: 'Historique' }).click();
-    await carte('CD-202-CI').click();
-    await voir(titre(page, 'Détail du lavage'));
+    // The balance is now owed by the client: her file leads to her unpaid washes, where it is collected.
+    await ouvrirEntree(page, 'Clients', 'Clients');
+    await page.getByRole('button', { name: /^Awa Koné/ }).click();
+    await voir(titre(page, 'Fiche client'));
+    await page.getByRole('button', { name: "Encaisser ce qu'il doit" }).click();
+    await voir(titre(page, 'Paiements à encaisser'));
+    await voir(carte('CD-202-CI'));
+    expect(await largeur()).toBeLessThanOrEqual(360);
+    await parcours.capture(page, 'lavages-5a-impayes');
     await page.getByRole('button', { name: 'Encaisser 3\u00a0000\u00a0FCFA' }).click();
     const encaisser = feuille(`Encaisser • ${numeros.differe}`);
     await encaisser.getByRole('radio', { name: 'Wave' }).click();
     await encaisser.getByLabel('Référence de la transaction (facultatif)').fill('WV-7781');
     await parcours.capture(page, 'lavages-5-encaisser-differe');
     await encaisser.getByRole('button', { name: 'Enregistrer le paiement' }).click();
-    await voir(page.getByText('Wave • 3\u00a0000\u00a0FCFA'));
-    await expect
-      .poll(() => page.getByText('Reste à payer', { exact: true }).locator('..').innerText())
-      .toMatch(/0\sFCFA/);
+    await voir(page.getByText('Aucun paiement en attente. Tout est soldé.'));
+    await parcours.capture(page, 'lavages-5b-solde');
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await voir(titre(page, 'Fiche client'));
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await voir(titre(page, 'Clients'));
+    await page.getByRole('button', { name: 'Retour' }).click();
   });
 
   it('rembourse une partie, puis annule un paiement depuis le détail', async () => {
+    await page.getByRole('button', { name: 'Lavages' }).click();
+    await page.getByRole('tab', { name: 'Historique' }).click();
+    await carte('CD-202-CI').click();
+    await voir(titre(page, 'Détail du lavage'));
+    await voir(page.getByText('Wave • 3\u00a0000\u00a0FCFA'));
     await voir(page.getByText(numeros.differe, { exact: true }));
     expect(await largeur()).toBeLessThanOrEqual(360);
     await parcours.capture(page, 'lavages-6-detail');

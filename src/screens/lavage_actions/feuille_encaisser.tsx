@@ -4,7 +4,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { fcfa, methodeLibelle } from '../../core/format.ts';
-import { couleurs } from '../../core/theme.ts';
+import { couleurs, encre } from '../../core/theme.ts';
 import { Api, nouvelId } from '../../data/api/index.ts';
 import type { Lavage } from '../../data/models.ts';
 import { BoutonAction, useAction, useGardeSortie } from '../../views/common/index.ts';
@@ -51,7 +51,7 @@ export function FeuilleEncaisser(props: {
     <FeuilleBasse titre={`Encaisser • ${lavage.numero}`} fermer={() => fermer()} garder={modifie}>
       <Typography sx={{ color: couleurs.gris, mb: 2 }}>
         Reste à payer :{' '}
-        <Box component="span" sx={{ color: couleurs.orange, fontWeight: 800 }}>
+        <Box component="span" sx={{ color: encre(couleurs.orange), fontWeight: 800 }}>
           {fcfa(lavage.reste)}
         </Box>
       </Typography>
