@@ -1,4 +1,6 @@
-// Installs the packages on a fresh clone before `npm start`, so one command is enough.
+// Installs the packages on a fresh clone before `npm start` or `npm test`, so either command works first.
+// Plain JavaScript: it runs on the machine's own Node, which may be older than the project's (the
+// `node` package installs that one, and npm puts it first on the PATH of the scripts that follow).
 
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
