@@ -9,6 +9,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
+import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
 import {
@@ -94,7 +95,11 @@ export function Historique() {
           slotProps={{
             htmlInput: { 'aria-label': 'Rechercher un lavage', enterKeyHint: 'search' },
             input: {
-              sx: { minHeight: 48, bgcolor: 'background.paper' },
+              sx: {
+                minHeight: 48,
+                bgcolor: 'background.paper',
+                '& input::placeholder': { color: couleurs.gris, opacity: 1 },
+              },
               startAdornment: (
                 <InputAdornment position="start">
                   <SearchIcon />
