@@ -279,7 +279,9 @@ describe('mise en place d’un centre', () => {
     await caisse.getByRole('button', { name: 'Déconnexion' }).click();
     await voir(accueil(caisse));
     await connecter(caisse, numero(22), 'caisse123');
-    await voir(caisse.getByText('Connexion impossible. Réessayez.'));
+    await voir(
+      caisse.getByText('Ce compte est désactivé. Demandez au responsable de votre centre de le réactiver.'),
+    );
     await parcours.capture(caisse, 'centre-15-caisse-refusee');
     await caisse.getByRole('button', { name: 'Retour' }).click();
     await voir(accueil(caisse));
