@@ -220,6 +220,35 @@ describe('supprimer_mon_compte', () => {
     ]);
   });
 
+  it('un compte du personnel impossible à supprimer n’arrête pas les autres, et la réponse dit lequel reste', async () => {
+    const proprio = await inscrire(p);
+    const etab = await creerCentre(proprio, 'Bientôt fermé');
+    const bloque = await membre(p, etab, 'caissier');
+    const libre = await membre(p, etab, 'gerant');
+    await lignes(p, "update personnel set nom = 'Aya Bloquée' where user_id = $1", [bloque.id]);
+    // A centre row naming the account as owner, with no staff record: Auth cannot delete the account.
+    await lignes(p, "insert into etablissements (nom, proprietaire_id) values ('Fantôme', $1)", [bloque.id]);
+    const demandeSuppression = { action: 'supprimer_mon_compte', confirmation: 'SUPPRIMER' };
+
+    expect(await comptes(proprio.c, demandeSuppression)).toEqual({
+      statut: 502,
+      corps: {
+        error:
+          "Votre compte n'a pas été supprimé : le compte de Aya Bloquée n'a pas pu être supprimé. Réessayez.",
+      },
+    });
+    const enVie = async () =>
+      (await Promise.all([proprio, bloque, libre].map((a) => connecter(p, a.telephone)))).map(
+        (s) => s.session !== null,
+      );
+    expect(await enVie()).toEqual([true, true, false]);
+    expect(await lignes(p, 'select id from etablissements where id = $1', [etab])).toEqual([{ id: etab }]);
+
+    await lignes(p, "delete from etablissements where nom = 'Fantôme'");
+    expect(await comptes(proprio.c, demandeSuppression)).toEqual({ statut: 200, corps: { ok: true } });
+    expect(await enVie()).toEqual([false, false, false]);
+  });
+
   it('un propriétaire supprime son compte avec ses centres et les comptes qui ne servaient qu’à eux', async () => {
     const proprio = await inscrire(p);
     const etab = await creerCentre(proprio, 'Éphémère');
@@ -238,6 +267,97 @@ describe('supprimer_mon_compte', () => {
     expect(
       await lignes(p, 'select id from auth.users where email = $1', [`${seul.telephone}@${DOMAINE}`]),
     ).toEqual([]);
+  });
+});
+
+describe('fonctions de la base appelées par la fonction', () => {
+  it("n'appartiennent qu'à l'API : aucune fonction de public n'est réservée à un rôle de service", async () => {
+    const r = await lignes(
+      p,
+      `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'public' and not has_function_privilege('authenticated', p.oid, 'execute')`,
+    );
+    expect(r).toEqual([]);
+  });
+
+  it.each([
+    [
+      "un compte existant rattaché au centre d'un propriétaire",
+      (t: Equipe) =>
+        t.proprio.c.rpc('comptes_ajouter_membre', {
+          p_etab: t.etab,
+          p_user: t.etranger.id,
+          p_role: 'caissier',
+          p_nom: 'Capturé',
+          p_fonction: null,
+        }),
+      'Ce compte ne peut pas être ajouté à ce centre.',
+    ],
+    [
+      'une réinitialisation notée sans avoir été faite',
+      async (t: Equipe) =>
+        t.proprio.c.rpc('comptes_noter_reinitialisation', {
+          p_personnel: await fiche(p, t.etab, t.caissier.id),
+          p_jeton: '00000000-0000-4000-8000-000000000000',
+        }),
+      "Aucune réinitialisation de ce mot de passe n'est en cours.",
+    ],
+    [
+      'des données supprimées sans la confirmation',
+      (t: Equipe) => t.proprio.c.rpc('comptes_supprimer_donnees', { p_confirmation: 'oui' }),
+      "Confirmation incorrecte : rien n'a été supprimé.",
+    ],
+    [
+      "la vérification d'un autre centre",
+      (t: Equipe) => t.etranger.c.rpc('comptes_verifier_creation', { p_etab: t.etab, p_role: 'caissier' }),
+      PAS_PERSONNEL,
+    ],
+  ])('appelées directement, refusent en français %s, sans rien changer', async (_cas, appel, message) => {
+    const etat = () =>
+      Promise.all([
+        lignes(p, 'select id, user_id, actif from personnel order by id'),
+        lignes(p, 'select id from etablissements order by id'),
+        lignes(p, 'select count(*)::int n from journal'),
+      ]);
+    const avant = await etat();
+    const { error } = await appel(e);
+    expect(error?.message).toBe(message);
+    expect(await etat()).toEqual(avant);
+  });
+});
+
+describe('requêtes hostiles', () => {
+  const AUCUN_CARACTERE = 'La requête contient des caractères non autorisés.';
+
+  it.each<[string, unknown]>([
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+    ['__proto__', '__proto__'],
+    ['hasOwnProperty', 'hasOwnProperty'],
+    ['valueOf', 'valueOf'],
+    ['__defineGetter__', '__defineGetter__'],
+    ['vide', ''],
+    ['un nombre', 42],
+    ['une liste', ['creer_gestionnaire']],
+    ['un objet', { toString: 'creer_gestionnaire' }],
+  ])('l’action %s est inconnue, en français, sans rien révéler', async (_cas, action) => {
+    const r = await comptes(e.proprio.c, { ...demande(), action });
+    expect(r).toEqual({ statut: 400, corps: { error: 'Action inconnue.' } });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['NUL dans le nom', { nom: 'Moussa\u0000Diallo' }],
+    ['BEL dans le téléphone', { telephone: '0701\u000702030' }],
+    ['DEL dans le mot de passe', { mot_de_passe: 'secret\u007f123' }],
+    ['NUL dans l’action', { action: 'creer_gestionnaire\u0000' }],
+    ['retour chariot dans la fonction', { fonction: 'Caissière\r' }],
+    ['NUL dans un nom de champ', { 'nom\u0000': 'x' }],
+  ])('%s est refusé avec une phrase, sans rien créer', async (_cas, modif) => {
+    const [comptesAvant, fichesAvant] = [await nombreComptes(), await nombreFiches()];
+    // supabase-js sends the body through JSON.stringify, which writes the control characters as \u escapes.
+    const r = await comptes(e.proprio.c, { ...demande(), ...modif });
+    expect(r).toEqual({ statut: 400, corps: { error: AUCUN_CARACTERE } });
+    expect([await nombreComptes(), await nombreFiches()]).toEqual([comptesAvant, fichesAvant]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Sign-in accounts that the app cannot make itself: staff accounts created by a centre, password resets
 // of staff, and the deletion of one's own account. Every decision about rights is taken by the database
-// (the comptes_* functions, executable by the service role only) for the caller named by the JWT.
+// (the comptes_* functions), called with the caller's own session; the service key serves the Auth
+// service's account operations only, behind three closures that no action can hand back.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { telephoneCanonique } from '../_shared/telephone.ts';
 
@@ -11,9 +12,17 @@ export type Env = {
   DOMAINE_EMAIL: string;
 };
 
-type Client = SupabaseClient;
 type Corps = Record<string, unknown>;
-type Contexte = { admin: Client; appelant: string; corps: Corps; env: Env };
+type Reponse<T> = Promise<{ data: T; error: { code?: string; message: string; status?: number } | null }>;
+type Compte = { user: { id: string } | null };
+
+/** The Auth service's account operations under the service key, and nothing else of it. */
+type Comptes = {
+  creer(o: { email: string; password: string; app_metadata: Corps }): Reponse<Compte>;
+  changer(id: string, o: { password: string; app_metadata: Corps }): Reponse<Compte>;
+  supprimer(id: string): Reponse<unknown>;
+};
+type Contexte = { appelant: string; base: SupabaseClient; comptes: Comptes; corps: Corps; domaine: string };
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -21,8 +30,12 @@ const CORS = {
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
 };
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// NUL and the other control characters have no place in any field of these requests.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const CONTROLE = /[\u0000-\u001f\u007f]/;
 const SESSION_EXPIREE = 'Votre session a expiré. Reconnectez-vous.';
 const MOT_DE_PASSE_COURT = 'Le mot de passe doit contenir au moins 6 caractères.';
+const OPTIONS_CLIENT = { auth: { persistSession: false, autoRefreshToken: false } };
 
 // A refusal meant for the user: its message is a French sentence sent back as `error`.
 class Refus extends Error {
@@ -33,121 +46,167 @@ class Refus extends Error {
   }
 }
 
-const ACTIONS: Record<string, (c: Contexte) => Promise<Corps>> = {
-  creer_gestionnaire: creerGestionnaire,
-  reinitialiser_mot_de_passe: reinitialiserMotDePasse,
-  supprimer_mon_compte: supprimerMonCompte,
-};
+// A Map, not an object: an action name is looked up among these three and nothing else (no `constructor`,
+// `toString` or `__proto__` of an object's prototype).
+const ACTIONS = new Map<string, (c: Contexte) => Promise<Corps>>([
+  ['creer_gestionnaire', creerGestionnaire],
+  ['reinitialiser_mot_de_passe', reinitialiserMotDePasse],
+  ['supprimer_mon_compte', supprimerMonCompte],
+]);
 
 export default async function handler(req: Request, env: Env): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response('ok', { headers: CORS });
   try {
     if (req.method !== 'POST') throw new Refus('Requête invalide.', 405);
-    const appelant = await utilisateur(req, env);
+    const { appelant, base } = await utilisateur(req, env);
     const corps = await lireCorps(req);
-    const action = typeof corps.action === 'string' ? ACTIONS[corps.action] : undefined;
+    const action = typeof corps.action === 'string' ? ACTIONS.get(corps.action) : undefined;
     if (!action) throw new Refus('Action inconnue.');
-    const admin = createClient(env.SUPABASE_URL, env.SUPABASE_SERVICE_ROLE_KEY, {
-      auth: { persistSession: false, autoRefreshToken: false },
-    });
-    return repondre(200, await action({ admin, appelant, corps, env }));
+    return repondre(
+      200,
+      await action({ appelant, base, comptes: comptesAuth(env), corps, domaine: env.DOMAINE_EMAIL }),
+    );
   } catch (e) {
     if (e instanceof Refus) return repondre(e.statut, { error: e.message });
     return repondre(500, { error: 'Opération impossible. Réessayez.' });
   }
 }
 
-async function creerGestionnaire({ admin, appelant, corps, env }: Contexte): Promise<Corps> {
+function comptesAuth(env: Env): Comptes {
+  const admin = createClient(env.SUPABASE_URL, env.SUPABASE_SERVICE_ROLE_KEY, OPTIONS_CLIENT).auth.admin;
+  return {
+    creer: (o) => admin.createUser({ ...o, email_confirm: true }),
+    changer: (id, o) => admin.updateUserById(id, o),
+    supprimer: (id) => admin.deleteUser(id),
+  };
+}
+
+async function creerGestionnaire({ appelant, base, comptes, corps, domaine }: Contexte): Promise<Corps> {
   const etab = identifiant(corps.etablissement_id);
-  await rpc(admin, 'comptes_verifier_creation', { p_auteur: appelant, p_etab: etab, p_role: corps.role });
+  await rpc(base, 'comptes_verifier_creation', { p_etab: etab, p_role: corps.role });
   const nom = typeof corps.nom === 'string' ? corps.nom.trim() : '';
   if (!nom) throw new Refus('Le nom est obligatoire.');
   const telephone = telephoneCanonique(corps.telephone);
   if (!telephone) throw new Refus('Numéro de téléphone invalide.');
   const motDePasse = motDePasseValide(corps.mot_de_passe);
 
-  const { data, error } = await admin.auth.admin.createUser({
-    email: `${telephone}@${env.DOMAINE_EMAIL}`,
+  // The mark by which the database knows this account was made here, for this caller, centre and role.
+  const invitation = { etablissement_id: etab, role: corps.role, par: appelant };
+  const { data, error } = await comptes.creer({
+    email: `${telephone}@${domaine}`,
     password: motDePasse,
-    email_confirm: true,
+    app_metadata: { invitation },
   });
-  if (error) {
+  if (error || !data.user) {
     if (
-      error.code === 'email_exists' ||
-      error.code === 'user_already_exists' ||
-      /already/i.test(error.message)
+      error?.code === 'email_exists' ||
+      error?.code === 'user_already_exists' ||
+      /already/i.test(error?.message ?? '')
     ) {
       throw new Refus('Ce numéro de téléphone a déjà un compte.');
     }
-    throw refusMotDePasse(error) ?? error;
+    throw (error && refusMotDePasse(error)) ?? error;
   }
+  const compte = data.user.id;
   try {
-    const personnelId = await rpc(admin, 'comptes_ajouter_membre', {
-      p_auteur: appelant,
+    const personnelId = await rpc(base, 'comptes_ajouter_membre', {
       p_etab: etab,
-      p_user: data.user.id,
+      p_user: compte,
       p_role: corps.role,
       p_nom: nom,
-      p_telephone: telephone,
       p_fonction: typeof corps.fonction === 'string' ? corps.fonction : null,
     });
     return { personnel_id: personnelId };
   } catch (e) {
     // The account must not outlive a refused membership.
-    await admin.auth.admin.deleteUser(data.user.id);
+    await comptes.supprimer(compte);
     throw e;
   }
 }
 
-async function reinitialiserMotDePasse({ admin, appelant, corps }: Contexte): Promise<Corps> {
+async function reinitialiserMotDePasse({ base, comptes, corps }: Contexte): Promise<Corps> {
   const personnelId = identifiant(corps.personnel_id);
-  const compte = await rpc(admin, 'comptes_verifier_reinitialisation', {
-    p_auteur: appelant,
-    p_personnel: personnelId,
-  });
+  const compte = await rpc(base, 'comptes_verifier_reinitialisation', { p_personnel: personnelId });
   const motDePasse = motDePasseValide(corps.mot_de_passe);
-  const { error } = await admin.auth.admin.updateUserById(String(compte), { password: motDePasse });
+  // A one-time mark set together with the password, by which the database knows the reset was done.
+  const jeton = crypto.randomUUID();
+  const { error } = await comptes.changer(String(compte), {
+    password: motDePasse,
+    app_metadata: { reinitialisation: jeton },
+  });
   if (error) throw refusMotDePasse(error) ?? error;
-  await rpc(admin, 'comptes_noter_reinitialisation', { p_auteur: appelant, p_personnel: personnelId });
+  await rpc(base, 'comptes_noter_reinitialisation', { p_personnel: personnelId, p_jeton: jeton });
   return { ok: true };
 }
 
-// An owner's account goes with the centres it owns and every account that existed only for them;
-// a member's account goes alone, its records staying in the centres' history.
-async function supprimerMonCompte({ admin, appelant, corps }: Contexte): Promise<Corps> {
+// An owner's account goes with the centres it owns and every account that existed only for them; a
+// member's account goes alone, its records staying in the centres' history. One account that the Auth
+// service fails to delete does not stop the others; the caller's own account and data then stay, and the
+// answer names who is left, so that asking again finishes the work.
+async function supprimerMonCompte({ appelant, base, comptes, corps }: Contexte): Promise<Corps> {
   if (corps.confirmation !== 'SUPPRIMER') throw new Refus("Confirmation incorrecte : rien n'a été supprimé.");
-  const membres = await rpc(admin, 'comptes_membres_a_supprimer', { p_user: appelant });
-  for (const id of Array.isArray(membres) ? membres : []) await supprimerCompte(admin, String(id));
-  await rpc(admin, 'comptes_supprimer_donnees', { p_user: appelant });
-  await supprimerCompte(admin, appelant);
+  const membres = await rpc(base, 'comptes_membres_a_supprimer', {});
+  const restants: string[] = [];
+  for (const m of Array.isArray(membres) ? (membres as { user_id: string; nom: string }[]) : []) {
+    if (!(await supprimerCompte(comptes, m.user_id))) restants.push(m.nom);
+  }
+  if (restants.length > 0) {
+    throw new Refus(
+      `Votre compte n'a pas été supprimé : ${restants.length > 1 ? 'les comptes de' : 'le compte de'} ${restants.join(', ')} n'${restants.length > 1 ? 'ont' : 'a'} pas pu être supprimé${restants.length > 1 ? 's' : ''}. Réessayez.`,
+      502,
+    );
+  }
+  await rpc(base, 'comptes_supprimer_donnees', { p_confirmation: corps.confirmation });
+  if (!(await supprimerCompte(comptes, appelant))) {
+    throw new Refus(
+      "Vos centres et vos données ont été supprimés, mais votre compte n'a pas pu l'être. Réessayez.",
+      502,
+    );
+  }
   return { ok: true };
 }
 
-async function supprimerCompte(admin: Client, id: string) {
-  const { error } = await admin.auth.admin.deleteUser(id);
-  if (error && error.status !== 404) throw error;
+/** Deletes an account; true when it is gone (already gone counts). */
+async function supprimerCompte(comptes: Comptes, id: string): Promise<boolean> {
+  try {
+    const { error } = await comptes.supprimer(id);
+    return !error || error.status === 404;
+  } catch {
+    return false;
+  }
 }
 
-async function utilisateur(req: Request, env: Env): Promise<string> {
+/** The caller named by the JWT, and a database client acting with that same session. */
+async function utilisateur(req: Request, env: Env): Promise<{ appelant: string; base: SupabaseClient }> {
   const jeton = /^Bearer (.+)$/i.exec(req.headers.get('Authorization') ?? '')?.[1];
   if (!jeton) throw new Refus(SESSION_EXPIREE, 401);
-  const client = createClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false },
+  const base = createClient(env.SUPABASE_URL, env.SUPABASE_ANON_KEY, {
+    ...OPTIONS_CLIENT,
+    global: { headers: { Authorization: `Bearer ${jeton}` } },
   });
-  const { data, error } = await client.auth.getUser(jeton);
+  const { data, error } = await base.auth.getUser(jeton);
   if (error || !data.user) throw new Refus(SESSION_EXPIREE, 401);
-  return data.user.id;
+  return { appelant: data.user.id, base };
 }
 
 async function lireCorps(req: Request): Promise<Corps> {
   const corps: unknown = await req.json().catch(() => null);
   if (!corps || typeof corps !== 'object' || Array.isArray(corps)) throw new Refus('Requête invalide.');
+  if (contientControle(corps)) throw new Refus('La requête contient des caractères non autorisés.');
   return corps as Corps;
 }
 
+function contientControle(v: unknown): boolean {
+  if (typeof v === 'string') return CONTROLE.test(v);
+  if (Array.isArray(v)) return v.some(contientControle);
+  if (v && typeof v === 'object')
+    return Object.entries(v).some(([k, x]) => CONTROLE.test(k) || contientControle(x));
+  return false;
+}
+
 // Database refusals (P0001, 42501) carry their French sentence; anything else is a failure.
-async function rpc(admin: Client, fonction: string, args: Corps): Promise<unknown> {
-  const { data, error } = await admin.rpc(fonction, args);
+async function rpc(base: SupabaseClient, fonction: string, args: Corps): Promise<unknown> {
+  const { data, error } = await base.rpc(fonction, args);
   if (error) {
     if (error.code === 'P0001') throw new Refus(error.message);
     if (error.code === '42501') throw new Refus(error.message, 403);
@@ -158,7 +217,7 @@ async function rpc(admin: Client, fonction: string, args: Corps): Promise<unknow
 
 function identifiant(v: unknown): string {
   if (typeof v !== 'string' || !UUID.test(v)) throw new Refus('Requête invalide.');
-  return v;
+  return v.toLowerCase();
 }
 
 function motDePasseValide(v: unknown): string {
