@@ -15,7 +15,7 @@ import { useAppState } from '../../state/app_state.ts';
 import { ChampMotDePasse } from '../../views/common/champ_mot_de_passe.tsx';
 import { BoutonAction, contacterAssistance, Ecran, LogoSorvel, useAction } from '../../views/common/index.ts';
 import { fermerTout, ouvrirCalque } from '../../views/navigation.tsx';
-import { type Erreurs, erreursConnexion } from './formulaires.ts';
+import { type Erreurs, erreursConnexion } from './auth_donnees.ts';
 
 export function ConnexionScreen() {
   const etat = useAppState();

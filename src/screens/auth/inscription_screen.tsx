@@ -26,7 +26,7 @@ import {
   erreursInscription,
   type FormulaireInscription,
   telephoneCentre,
-} from './formulaires.ts';
+} from './auth_donnees.ts';
 
 type TypeActivite = 'auto' | 'moto' | 'auto_moto';
 

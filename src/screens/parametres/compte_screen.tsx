@@ -25,7 +25,7 @@ import {
   useMonte,
 } from '../../views/common/index.ts';
 import { fermerTout } from '../../views/navigation.tsx';
-import { avertissementSuppression, confirmationSuppression } from './compte.ts';
+import { avertissementSuppression, confirmationSuppression } from './compte_donnees.ts';
 
 /** Who is signed in, with the password change, sign-out, privacy policy and account deletion. */
 export function CompteScreen() {

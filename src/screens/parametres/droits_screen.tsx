@@ -21,7 +21,7 @@ import {
   useGardeSortie,
   VueAsync,
 } from '../../views/common/index.ts';
-import { basculerDroit, copieDroits, type Droits, ROLES_EDITES, rolesModifies } from './droits_travail.ts';
+import { basculerDroit, copieDroits, type Droits, ROLES_EDITES, rolesModifies } from './droits_donnees.ts';
 
 export function DroitsScreen() {
   const etat = useAppState();

@@ -53,7 +53,7 @@ import {
   pucesChiffres,
   roleEtFonction,
   telephoneMembre,
-} from './personnel_regles.ts';
+} from './personnel_donnees.ts';
 
 const COULEURS = { bleu: couleurs.bleu, vert: couleurs.vert, navy: couleurs.marine };
 

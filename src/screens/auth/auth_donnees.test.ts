@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { erreursConnexion, erreursInscription, telephoneCentre } from './formulaires.ts';
+import { erreursConnexion, erreursInscription, telephoneCentre } from './auth_donnees.ts';
 
 describe('sign-in form', () => {
   it.each([

@@ -8,7 +8,7 @@ import {
   pucesChiffres,
   roleEtFonction,
   telephoneMembre,
-} from './personnel_regles.ts';
+} from './personnel_donnees.ts';
 
 const membre = (role: string, o: Record<string, unknown> = {}) =>
   new Personnel({ id: `id-${role}`, nom: 'Awa', role, actif: true, user_id: null, ...o });
