@@ -110,6 +110,19 @@ describe('mise en place d’un centre', () => {
 
     await proprio.getByRole('button', { name: 'Nouvelle prestation' }).click();
     await proprio.getByLabel('Nom de la prestation').fill('Lavage moto simple');
+    // Leaving a form with entries asks first, by the back arrow and by the phone's back gesture alike.
+    for (const quitter of [
+      () => proprio.getByRole('button', { name: 'Retour' }).click(),
+      () => proprio.goBack(),
+    ]) {
+      await quitter();
+      const question = proprio.getByRole('dialog');
+      await voir(question.getByText('Quitter sans enregistrer ?'));
+      await parcours.capture(proprio, 'centre-4b-quitter-sans-enregistrer');
+      await question.getByRole('button', { name: 'Annuler' }).click();
+      await plusVisible(question);
+      await voir(titre(proprio, 'Nouvelle prestation'));
+    }
     await proprio.getByRole('button', { name: 'Moto', exact: true }).click();
     await plusVisible(proprio.getByText('Prix selon le gabarit (facultatif)'));
     await proprio.getByLabel('Prix (FCFA)').fill('1000');
