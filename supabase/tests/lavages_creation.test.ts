@@ -305,6 +305,30 @@ describe('numéros et opérations rejouées', () => {
     expect(rangs).toEqual([...rangs].sort((a, b) => a - b));
   });
 
+  it('les numéros passent 99999 sans se répéter', async () => {
+    const [{ dernier }] = await lignes(
+      p,
+      'select dernier from prive.compteurs_lavages where etablissement_id = $1',
+      [c.etab],
+    );
+    await lignes(p, 'update prive.compteurs_lavages set dernier = 99999 where etablissement_id = $1', [
+      c.etab,
+    ]);
+    try {
+      const numeros = [
+        (await creer(c.caissier.c, lavage(c))).numero,
+        (await creer(c.caissier.c, lavage(c))).numero,
+      ];
+      expect(numeros).toEqual(['L-100000', 'L-100001']);
+    } finally {
+      await lignes(p, "delete from lavages where numero in ('L-100000', 'L-100001')");
+      await lignes(p, 'update prive.compteurs_lavages set dernier = $2 where etablissement_id = $1', [
+        c.etab,
+        dernier,
+      ]);
+    }
+  });
+
   it('un p_op déjà servi dans un autre centre est refusé', async () => {
     const args = lavage(c);
     await creer(c.proprio.c, args);
