@@ -20,7 +20,10 @@ beforeAll(async () => {
     motDePasse: MOT_DE_PASSE,
   }));
   api = await Api.creer({ url: p.url, cle: p.anonKey });
-  await api.connexion(TELEPHONES.proprietaire.slice(3), MOT_DE_PASSE);
+  // The long fill leaves an idle kept-alive socket that the server has closed meanwhile: a second try opens
+  // a fresh one.
+  const connexion = () => api.connexion(TELEPHONES.proprietaire.slice(3), MOT_DE_PASSE);
+  await connexion().catch(connexion);
 }, 300000);
 afterAll(() => p?.arreter());
 
