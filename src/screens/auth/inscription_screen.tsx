@@ -14,8 +14,6 @@ import {
   BoutonAction,
   differe,
   Ecran,
-  message,
-  messageErreur,
   Section,
   useAction,
   useGardeSortie,
@@ -47,6 +45,7 @@ export function InscriptionScreen(props: { compteExistant: boolean }) {
   const [type, setType] = useState<TypeActivite>('auto_moto');
   const [erreurs, setErreurs] = useState<Erreurs>({});
   const action = useAction();
+  const sortie = useAction();
   useGardeSortie(differe({ f, type }, { f: VIDE, type: 'auto_moto' }));
 
   const champ = (cle: keyof FormulaireInscription) => ({
@@ -92,7 +91,8 @@ export function InscriptionScreen(props: { compteExistant: boolean }) {
         compteExistant && (
           <Button
             sx={{ color: '#FFFFFF' }}
-            onClick={() => etat.deconnexion().catch((e) => message(messageErreur(e), { erreur: true }))}
+            disabled={sortie.occupe}
+            onClick={() => void sortie.executer(() => etat.deconnexion())}
           >
             Déconnexion
           </Button>
