@@ -183,6 +183,12 @@ describe('stats_personnel', () => {
       });
       expect(error).toBeNull();
       expect(data?.filter((l: { ca: number }) => l.ca !== 0)).toEqual([]);
+      const { data: complet } = await e.proprio.c.rpc('stats_personnel', {
+        p_etab: e.etab,
+        p_debut: '2025-01-01',
+        p_fin: '2025-01-31',
+      });
+      expect(complet?.find((l: { id: string }) => l.id === caissier)).toMatchObject({ ca: 5000 });
     } finally {
       await lignes(p, "delete from lavages where numero = 'L-9001'");
       await lignes(

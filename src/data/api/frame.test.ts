@@ -131,6 +131,11 @@ describe('failure mapping', () => {
       SESSION,
     ],
     [
+      'row refused by a policy while signed out',
+      postgrest('42501', 'new row violates row-level security policy for table "clients"'),
+      SESSION,
+    ],
+    [
       'functions gateway refusing the session',
       new FunctionsHttpError(Response.json({ msg: 'Invalid JWT' }, { status: 401 })),
       SESSION,

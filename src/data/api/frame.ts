@@ -84,9 +84,13 @@ function erreurPostgrest(e: unknown): { code?: unknown; message: string; details
 
 function messageBase(e: { code?: unknown; message: string; details?: unknown }, connecte: boolean): string {
   const code = e.code;
-  // PostgreSQL's own refusal of a table or function the caller's role may not use: without a session (signed
-  // out, or expired and fallen back to the anonymous key) it means signing in again.
-  if (code === '42501' && /^permission denied for /.test(e.message))
+  // PostgreSQL's own refusals, in English, of a table or function the caller's role may not use or of a row
+  // the policies reject: without a session (signed out, or expired and fallen back to the anonymous key)
+  // they mean signing in again.
+  if (
+    code === '42501' &&
+    /^(permission denied for |new row violates row-level security policy)/.test(e.message)
+  )
     return connecte ? INTERDIT : SESSION_EXPIREE;
   if (code === 'P0001' || code === '42501') return e.message;
   if (code === '23505') return 'Cet enregistrement existe déjà.';
