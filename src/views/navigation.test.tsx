@@ -134,6 +134,19 @@ function Formulaire() {
   );
 }
 
+function DeuxFormulaires() {
+  const [premier, setPremier] = useState(true);
+  return (
+    <>
+      {premier && <Formulaire />}
+      <Formulaire />
+      <button type="button" onClick={() => setPremier(false)}>
+        Retirer
+      </button>
+    </>
+  );
+}
+
 describe('leaving a form with unsaved entries', () => {
   const QUESTION = 'Quitter sans enregistrer ?';
   const gestes = {
@@ -178,6 +191,18 @@ describe('leaving a form with unsaved entries', () => {
       await waitFor(() => expect(visibles()).toEqual(['racine']));
     },
   );
+
+  it('still asks while a second form of the screen holds entries once the first one is saved away', async () => {
+    const u = userEvent.setup();
+    monter();
+    act(() => {
+      ouvrir(<DeuxFormulaires />);
+    });
+    for (const bouton of screen.getAllByRole('button', { name: 'Saisir' })) await u.click(bouton);
+    await u.click(screen.getByRole('button', { name: 'Retirer' }));
+    act(() => history.back());
+    expect(await screen.findByText(QUESTION)).toBeTruthy();
+  });
 
   it('does not ask when the code closes the form after saving', async () => {
     const u = userEvent.setup();

@@ -174,11 +174,13 @@ export function useQuestionSortie(question: (() => Promise<boolean>) | null): vo
   const id = useContext(EntreeCourante);
   useEffect(() => {
     if (id === null || !question) return;
+    // One entry per registration: two forms of a screen may hand the same question.
+    const inscrite = () => question();
     const liste = gardes.get(id) ?? new Set();
-    liste.add(question);
+    liste.add(inscrite);
     gardes.set(id, liste);
     return () => {
-      liste.delete(question);
+      liste.delete(inscrite);
       if (liste.size === 0) gardes.delete(id);
     };
   }, [id, question]);
