@@ -22,6 +22,7 @@ import { couleurs, encre } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Client, Lavage, Vehicule } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { IconeVehicule } from '../../views/common/icone_vehicule.tsx';
 import {
   CarteStat,
   Ecran,
@@ -36,7 +37,6 @@ import {
   VueAsync,
 } from '../../views/common/index.ts';
 import { ouvrir } from '../../views/navigation.tsx';
-import { IconeVehicule } from '../lavages/icone_vehicule.tsx';
 import { LavageCarte } from '../lavages/lavage_carte.tsx';
 import { CarteLigne, CarteVide, iconeClient } from './cartes.tsx';
 import { estRegulier, frequence, typeClientLibelle } from './client_donnees.ts';

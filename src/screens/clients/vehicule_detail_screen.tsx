@@ -12,6 +12,7 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Vehicule } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { IconeVehicule } from '../../views/common/icone_vehicule.tsx';
 import {
   Ecran,
   LigneInfo,
@@ -22,7 +23,6 @@ import {
   VueAsync,
 } from '../../views/common/index.ts';
 import { fermer, ouvrir } from '../../views/navigation.tsx';
-import { IconeVehicule } from '../lavages/icone_vehicule.tsx';
 import { LavageCarte } from '../lavages/lavage_carte.tsx';
 import { CarteVide } from './cartes.tsx';
 import { gabaritLibelle, titreDetailVehicule } from './vehicule_donnees.ts';

@@ -8,10 +8,10 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Lavage } from '../../data/models.ts';
 import type { AppState } from '../../state/app_state.ts';
+import { FeuilleBasse } from '../../views/common/feuille_basse.tsx';
 import { demanderTexte, message, messageErreur } from '../../views/common/index.ts';
 import { ouvrirCalque } from '../../views/navigation.tsx';
 import { optionsFin } from './actions_donnees.ts';
-import { FeuilleBasse } from './feuille_basse.tsx';
 import { FeuilleEncaisser } from './feuille_encaisser.tsx';
 
 /** The screen an action runs from: the application state and whether the screen is still shown. */

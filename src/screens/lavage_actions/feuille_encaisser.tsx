@@ -7,10 +7,10 @@ import { fcfa, methodeLibelle } from '../../core/format.ts';
 import { couleurs, encre } from '../../core/theme.ts';
 import { Api, nouvelId } from '../../data/api/index.ts';
 import type { Lavage } from '../../data/models.ts';
+import { FeuilleBasse } from '../../views/common/feuille_basse.tsx';
+import { IconeMethode } from '../../views/common/icone_methode.tsx';
 import { BoutonAction, useAction, useGardeSortie } from '../../views/common/index.ts';
 import { referenceEnvoyee, verifierEncaissement } from './actions_donnees.ts';
-import { FeuilleBasse } from './feuille_basse.tsx';
-import { IconeMethode } from './icone_methode.tsx';
 
 /** Collects a payment on a wash; closes with true once the backend has recorded it. */
 export function FeuilleEncaisser(props: {

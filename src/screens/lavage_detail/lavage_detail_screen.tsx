@@ -22,6 +22,8 @@ import { couleurs, encre } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { DonneesRecu, Lavage, PaiementLigne } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { IconeMethode } from '../../views/common/icone_methode.tsx';
+import { IconeVehicule } from '../../views/common/icone_vehicule.tsx';
 import {
   BoutonAction,
   demanderTexte,
@@ -37,6 +39,7 @@ import {
   useMonte,
   VueAsync,
 } from '../../views/common/index.ts';
+import { useResultatStable } from '../../views/common/zone_actualisable.tsx';
 import { ouvrirCalque } from '../../views/navigation.tsx';
 import {
   annulerLavageAction,
@@ -45,9 +48,6 @@ import {
   dialogueEncaisser,
   terminerLavage,
 } from '../lavage_actions/actions.tsx';
-import { IconeMethode } from '../lavage_actions/icone_methode.tsx';
-import { IconeVehicule } from '../lavages/icone_vehicule.tsx';
-import { useResultatStable } from '../lavages/zone_actualisable.tsx';
 import { partagerRecuPdf, partagerRecuTexte } from '../recu/recu.ts';
 import { DialogueModifier } from './dialogue_modifier.tsx';
 import { DialogueRembourser } from './dialogue_rembourser.tsx';

@@ -24,9 +24,9 @@ import { fcfa, GABARITS, methodeLibelle } from '../../core/format.ts';
 import { phoneDisplay } from '../../core/phone.ts';
 import { couleurs, encre } from '../../core/theme.ts';
 import type { Personnel, Prestation } from '../../data/models.ts';
+import { IconeMethode } from '../../views/common/icone_methode.tsx';
+import { IconeVehicule } from '../../views/common/icone_vehicule.tsx';
 import { LigneInfo, Section, teinte, VideVue } from '../../views/common/index.ts';
-import { IconeMethode } from '../lavage_actions/icone_methode.tsx';
-import { IconeVehicule } from '../lavages/icone_vehicule.tsx';
 import {
   type Assistant,
   afficherGabarits,

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import { Api } from '../../data/api/index.ts';
 import { Section, useChargementCentre, VideVue, VueAsync } from '../../views/common/index.ts';
+import { useActualiser, useResultatStable, ZoneActualisable } from '../../views/common/zone_actualisable.tsx';
 import { LavageCarte } from './lavage_carte.tsx';
 import { sectionsFile } from './lavages_donnees.ts';
-import { useActualiser, useResultatStable, ZoneActualisable } from './zone_actualisable.tsx';
 
 /** The washes waiting or being washed, oldest first, with their start and finish buttons. */
 export function FileAttente() {

@@ -6,8 +6,8 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { METHODES, methodeLibelle } from '../../core/format.ts';
 import { couleurs } from '../../core/theme.ts';
+import { FeuilleBasse } from '../../views/common/feuille_basse.tsx';
 import { SelecteurPeriode } from '../../views/common/index.ts';
-import { FeuilleBasse } from '../lavage_actions/feuille_basse.tsx';
 import { CHOIX_STATUT, CHOIX_TYPE, type FiltresHistorique, filtresReinitialises } from './lavages_donnees.ts';
 
 type Choix = { valeur: string | null; libelle: string };

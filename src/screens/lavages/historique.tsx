@@ -20,11 +20,11 @@ import {
   VideVue,
   VueAsync,
 } from '../../views/common/index.ts';
+import { useActualiser, useResultatStable, ZoneActualisable } from '../../views/common/zone_actualisable.tsx';
 import { ouvrirCalque } from '../../views/navigation.tsx';
 import { type Employe, FiltresHistoriqueFeuille } from './filtres_historique.tsx';
 import { LavageCarte } from './lavage_carte.tsx';
 import { filtresActifs, filtresInitiaux, PAGE, pagePleine, rechercheHistorique } from './lavages_donnees.ts';
-import { useActualiser, useResultatStable, ZoneActualisable } from './zone_actualisable.tsx';
 
 /** Every wash, newest first, by pages, with a search and filters that last as long as the tab. */
 export function Historique() {

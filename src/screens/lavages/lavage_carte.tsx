@@ -8,11 +8,11 @@ import { fcfa, heure } from '../../core/format.ts';
 import { couleurs, encre } from '../../core/theme.ts';
 import type { Lavage } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { IconeVehicule } from '../../views/common/icone_vehicule.tsx';
 import { PastilleIcone, Puce, StatutPuce, useAction, useMonte } from '../../views/common/index.ts';
 import { ouvrir } from '../../views/navigation.tsx';
 import { demarrerLavage, terminerLavage } from '../lavage_actions/actions.tsx';
 import { LavageDetailScreen } from '../lavage_detail/lavage_detail_screen.tsx';
-import { IconeVehicule } from './icone_vehicule.tsx';
 
 /** One wash in a list; tapping opens its detail. Quick actions start or finish it from the queue. */
 export function LavageCarte(props: { lavage: Lavage; actionsRapides?: boolean }) {

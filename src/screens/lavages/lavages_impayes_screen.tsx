@@ -14,9 +14,9 @@ import {
   VideVue,
   VueAsync,
 } from '../../views/common/index.ts';
+import { useResultatStable } from '../../views/common/zone_actualisable.tsx';
 import { dialogueEncaisser } from '../lavage_actions/actions.tsx';
 import { LavageCarte } from './lavage_carte.tsx';
-import { useResultatStable } from './zone_actualisable.tsx';
 
 /** Finished washes whose balance is still owed, oldest first: of one client, or of all. */
 export function LavagesImpayesScreen(props: { clientId?: string | null }) {

@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
 import { type ReactNode, type TouchEvent, useCallback, useEffect, useRef, useState } from 'react';
-import type { Resultat } from '../../views/auto_reload.ts';
-import { useMonte } from '../../views/common/index.ts';
+import type { Resultat } from '../auto_reload.ts';
+import { useMonte } from './monte.ts';
 
 const SEUIL = 64;
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Resultat } from '../../views/auto_reload.ts';
+import type { Resultat } from '../auto_reload.ts';
 import { useResultatStable, ZoneActualisable } from './zone_actualisable.tsx';
 
 const C: Resultat<string> = { etat: 'chargement' };
