@@ -345,6 +345,28 @@ describe('requêtes hostiles', () => {
     expect(r).toEqual({ statut: 400, corps: { error: 'Action inconnue.' } });
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'un nom de cent mille caractères',
+      { nom: 'x'.repeat(100_000) },
+      'Certaines valeurs saisies ne sont pas valides.',
+    ],
+    ['un rôle objet', { role: { toString: 'caissier' } }, "Le rôle choisi n'est pas valide."],
+    [
+      'un centre en liste',
+      { etablissement_id: ['00000000-0000-4000-8000-000000000000'] },
+      'Requête invalide.',
+    ],
+    ['un nom qui est un nombre', { nom: 5 }, 'Le nom est obligatoire.'],
+  ])('%s est refusé avec une phrase, sans rien créer', async (_cas, modif, erreur) => {
+    const [comptesAvant, fichesAvant] = [await nombreComptes(), await nombreFiches()];
+    expect(await comptes(e.proprio.c, { ...demande(), ...modif })).toEqual({
+      statut: 400,
+      corps: { error: erreur },
+    });
+    expect([await nombreComptes(), await nombreFiches()]).toEqual([comptesAvant, fichesAvant]);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['NUL dans le nom', { nom: 'Moussa\u0000Diallo' }],
     ['BEL dans le téléphone', { telephone: '0701\u000702030' }],

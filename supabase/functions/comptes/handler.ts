@@ -204,12 +204,16 @@ function contientControle(v: unknown): boolean {
   return false;
 }
 
-// Database refusals (P0001, 42501) carry their French sentence; anything else is a failure.
+// Database refusals (P0001, 42501) carry their French sentence; values the database rejects (a check, a
+// duplicate, a malformed or oversized value) are the request's fault; anything else is a failure.
 async function rpc(base: SupabaseClient, fonction: string, args: Corps): Promise<unknown> {
   const { data, error } = await base.rpc(fonction, args);
   if (error) {
     if (error.code === 'P0001') throw new Refus(error.message);
     if (error.code === '42501') throw new Refus(error.message, 403);
+    if (error.code === '23514') throw new Refus('Certaines valeurs saisies ne sont pas valides.');
+    if (error.code === '23505') throw new Refus('Cet enregistrement existe déjà.');
+    if (error.code?.startsWith('22')) throw new Refus('Requête invalide.');
     throw error;
   }
   return data;
