@@ -9,6 +9,7 @@ import {
   DonneesRecu,
   Etab,
   Lavage,
+  LigneLavage,
   Notif,
   PaiementLigne,
   Personnel,
@@ -182,6 +183,36 @@ describe('other records', () => {
     expect(notif.lu).toBe(false);
     expect(new Personnel({ role: 'laveur' }).actif).toBe(true);
     expect(new CategorieDepense({ actif: null }).actif).toBe(true);
+  });
+
+  it('the keys screens read, from rows with them missing or null', () => {
+    const vides = {
+      prestation: new Prestation({ id: 'p', nom: null, actif: null }),
+      personnel: new Personnel({ id: 'f', role: 'laveur', telephone: null }),
+      depense: new Depense({ id: 'd', statut: 'valide', date: 'pas une date', montant: '1500' }),
+      ligne: new LigneLavage({ quantite: '2', prix_unitaire: 1500.4 }),
+      paiement: new PaiementLigne({ id: 'x', statut: 'valide', montant: -2000 }),
+    };
+    expect([
+      [vides.prestation.nom, vides.prestation.actif],
+      [vides.personnel.nom, vides.personnel.telephone, vides.personnel.fonction],
+      [
+        vides.depense.montant,
+        vides.depense.jour,
+        vides.depense.date,
+        vides.depense.libelle,
+        vides.depense.methode,
+      ],
+      [vides.ligne.libelle, vides.ligne.quantite, vides.ligne.prixUnitaire, vides.ligne.total],
+      [vides.paiement.type, vides.paiement.montant, vides.paiement.methode, vides.paiement.creeLe],
+    ]).toEqual([
+      ['', true],
+      ['', null, null],
+      [1500, 'pas une date', null, '', null],
+      ['', 2, 1500, 0],
+      ['encaissement', -2000, null, null],
+    ]);
+    expect(() => new Prestation({ nom: 'Sans id' }).id).toThrow('id');
   });
 
   it('a Notif without created_at fails', () => {
