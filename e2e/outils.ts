@@ -1,10 +1,11 @@
 // What every journey needs: a platform serving the built app on a fresh in-memory database, Debian's
-// Chromium driven by Playwright with a phone-sized page, and screenshots kept in e2e/captures/.
+// Chromium driven by Playwright with a 360 px phone page, and screenshots kept in e2e/captures/.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { demarrerPlateforme } from '../server/plateforme.ts';
 import { trouverChromium } from './chromium.ts';
+import { controlerEcran } from './controle.ts';
 
 const DOSSIER_CAPTURES = join(import.meta.dirname, 'captures');
 
@@ -33,7 +34,7 @@ export async function monterParcours() {
     /** A new phone (its own storage, so its own session). */
     async telephone(): Promise<Page> {
       const contexte = await navigateur.newContext({
-        viewport: { width: 390, height: 844 },
+        viewport: { width: 360, height: 780 },
         isMobile: true,
         hasTouch: true,
         locale: 'fr-FR',
@@ -46,9 +47,11 @@ export async function monterParcours() {
       await page.goto(plateforme.url);
       return page;
     },
+    /** Keeps a screenshot of the screen and fails on text too pale or a control too small for a finger. */
     async capture(page: Page, nom: string) {
       // Dialogs and menus fade in: show them as they end up, not half-drawn.
       await page.screenshot({ path: join(DOSSIER_CAPTURES, `${nom}.png`), animations: 'disabled' });
+      await controlerEcran(page, nom);
     },
     async fermer() {
       for (const c of contextes) await c.close();

@@ -9,10 +9,10 @@ import { frFR as frFRPickers } from '@mui/x-date-pickers/locales';
 export const couleurs = {
   bleu: '#1169C8',
   marine: '#0B2A5B',
-  gris: '#5F6C80',
+  gris: '#596678',
   vert: '#1B9E5A',
   orange: '#E69A00',
-  rouge: '#C92C2C',
+  rouge: '#C42A2A',
   cyan: '#00B4D8',
   fond: '#F2F6FB',
 } as const;
@@ -47,12 +47,47 @@ export const theme = createTheme(
     },
     shape: { borderRadius: 12 },
     transitions: { duration: { standard: 200 } },
+    // Every control a finger touches is at least 48 × 48 px; chips keep their 32 px look and take the
+    // extra height from the space around them.
     components: {
       MuiAppBar: { defaultProps: { elevation: 0 } },
       MuiButton: {
         defaultProps: { disableElevation: true },
-        styleOverrides: { root: { borderRadius: 22, minHeight: 44 } },
+        styleOverrides: { root: { borderRadius: 24, minHeight: 48 } },
       },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiToggleButton: {
+        styleOverrides: {
+          // The chosen segment's blue text sits on a blue tint: the darker shade keeps it readable.
+          root: ({ theme: t }) => ({
+            minHeight: 48,
+            minWidth: 48,
+            '&.Mui-selected': { color: t.palette.primary.dark },
+          }),
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: {
+            '&.MuiChip-clickable, &.MuiChip-deletable, &[role="button"]': {
+              position: 'relative',
+              minWidth: 48,
+              '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
+            },
+          },
+          deleteIcon: { position: 'relative', zIndex: 1 },
+        },
+      },
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+      MuiSwitch: {
+        styleOverrides: {
+          root: { height: 48, padding: '17px 12px' },
+          switchBase: { padding: 14, top: 0, left: -5 },
+        },
+      },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
       MuiCard: { defaultProps: { elevation: 0 }, styleOverrides: { root: { borderRadius: 16 } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 20 } } },
       MuiTextField: { defaultProps: { fullWidth: true } },

@@ -55,6 +55,7 @@ export function ConnexionScreen() {
             onChange={(e) => {
               setTelephone(e.target.value);
               setErreurs((p) => ({ ...p, telephone: undefined }));
+              action.effacerErreur();
             }}
             error={Boolean(erreurs.telephone)}
             helperText={erreurs.telephone}
@@ -66,6 +67,7 @@ export function ConnexionScreen() {
             onChange={(v) => {
               setMotDePasse(v);
               setErreurs((p) => ({ ...p, motDePasse: undefined }));
+              action.effacerErreur();
             }}
             erreur={erreurs.motDePasse}
             onSoumettre={seConnecter}

@@ -53,6 +53,7 @@ export function InscriptionScreen(props: { compteExistant: boolean }) {
     onChange: (e: { target: { value: string } }) => {
       setF((p) => ({ ...p, [cle]: e.target.value }));
       setErreurs((p) => ({ ...p, [cle]: undefined }));
+      action.effacerErreur();
     },
     error: Boolean(erreurs[cle]),
     helperText: erreurs[cle],
@@ -133,6 +134,7 @@ export function InscriptionScreen(props: { compteExistant: boolean }) {
               onChange={(v) => {
                 setF((p) => ({ ...p, motDePasse: v }));
                 setErreurs((p) => ({ ...p, motDePasse: undefined }));
+                action.effacerErreur();
               }}
               erreur={erreurs.motDePasse}
             />

@@ -71,7 +71,10 @@ export function AjouterCentreScreen() {
         <TextField
           label="Nom du centre"
           value={nom}
-          onChange={(e) => setNom(e.target.value)}
+          onChange={(e) => {
+            setNom(e.target.value);
+            action.effacerErreur();
+          }}
           error={Boolean(erreurNom)}
           helperText={erreurNom}
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
@@ -79,7 +82,10 @@ export function AjouterCentreScreen() {
         <TextField
           label="Ville / commune"
           value={commune}
-          onChange={(e) => setCommune(e.target.value)}
+          onChange={(e) => {
+            setCommune(e.target.value);
+            action.effacerErreur();
+          }}
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
         <Typography sx={{ color: couleurs.marine, fontWeight: 600 }}>Type de lavage</Typography>

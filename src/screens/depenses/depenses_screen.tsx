@@ -6,7 +6,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
@@ -23,6 +22,7 @@ import {
   message,
   Periode,
   Puce,
+  PuceFiltre,
   SelecteurPeriode,
   teinte,
   useChargementCentre,
@@ -152,28 +152,6 @@ export function DepensesScreen() {
         </Box>
       )}
     </Box>
-  );
-}
-
-function PuceFiltre(props: { libelle: string; choisie: boolean; onClick: () => void }) {
-  const { choisie } = props;
-  return (
-    <Chip
-      label={props.libelle}
-      aria-pressed={choisie}
-      onClick={props.onClick}
-      variant={choisie ? 'filled' : 'outlined'}
-      sx={{
-        position: 'relative',
-        flexShrink: 0,
-        fontWeight: 700,
-        color: choisie ? '#FFFFFF' : couleurs.marine,
-        bgcolor: choisie ? couleurs.bleu : 'transparent',
-        '&&:hover': { bgcolor: choisie ? couleurs.bleu : undefined },
-        // A finger-sized target over the row's padding.
-        '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
-      }}
-    />
   );
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
 import { dateCourte, isoDate } from '../../core/format.ts';
@@ -79,13 +79,13 @@ it('a failed save shows the message and stays', async () => {
 });
 
 it.each([
-  ['OK', '2023-02-01', true],
+  ['Valider', '2023-02-01', true],
   ['Annuler', '2023-02-05', false],
 ])('the date picker, closed with %s', async (bouton, attendue, change) => {
   const awa = new Personnel({ id: 'l1', nom: 'Awa', role: 'laveur', date_entree: '2023-02-05' });
   const { enregistrerFiche } = ouvrirForm(awa);
   await userEvent.click(screen.getByText("Date d'entrée"));
-  await userEvent.click(await screen.findByRole('gridcell', { name: '1' }));
+  await userEvent.click(within(await screen.findByRole('grid')).getByText('1'));
   await userEvent.click(screen.getByRole('button', { name: bouton }));
   expect(screen.getByText(change ? '01/02/2023' : '05/02/2023')).toBeTruthy();
   await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));

@@ -10,7 +10,7 @@ import { useState } from 'react';
 import { couleurs } from '../../core/theme.ts';
 import { ouvrirCalque } from '../navigation.tsx';
 
-const taille = { minWidth: 80, minHeight: 44 } as const;
+const taille = { minWidth: 80, minHeight: 48 } as const;
 
 /** Answers true only when the action button is chosen; any other way of closing answers false. */
 export async function confirmer(

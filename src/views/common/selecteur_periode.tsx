@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import { lazy } from 'react';
+import { lazy, useEffect, useRef } from 'react';
 import { couleurs } from '../../core/theme.ts';
 import { ouvrirCalque } from '../navigation.tsx';
 import type { Plage } from './dialogue_plage.tsx';
@@ -38,6 +38,14 @@ export function SelecteurPeriode(props: {
 }) {
   const monte = useMonte();
   const { periode, onChange } = props;
+  const rangee = useRef<HTMLDivElement>(null);
+  // The chosen chip, whose label grows to the dates of a chosen range, is scrolled fully into the row.
+  useEffect(() => {
+    if (periode)
+      rangee.current
+        ?.querySelector('[aria-pressed="true"]')
+        ?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [periode]);
 
   const choisir = async (type: TypePeriode) => {
     if (type !== 'perso') {
@@ -55,6 +63,7 @@ export function SelecteurPeriode(props: {
 
   return (
     <Box
+      ref={rangee}
       role="group"
       aria-label="Période"
       sx={
@@ -64,7 +73,7 @@ export function SelecteurPeriode(props: {
               display: 'flex',
               alignItems: 'center',
               gap: 1,
-              height: 44,
+              height: 48,
               px: 2,
               overflowX: 'auto',
               scrollbarWidth: 'none',
