@@ -15,6 +15,7 @@ export default defineConfig({
   },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'supabase/**/*.test.ts'],
+    setupFiles: ['src/test/reglages.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
   },
