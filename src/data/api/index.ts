@@ -8,6 +8,7 @@ import './journal.ts';
 import './lavages.ts';
 import './depenses.ts';
 import './clients.ts';
+import './rapports.ts';
 
 export type { DonneesDepense } from './depenses.ts';
 export { Api, ApiException, nouvelId, type OptionsApi } from './frame.ts';

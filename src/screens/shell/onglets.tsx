@@ -1,3 +1,5 @@
+import HomeIcon from '@mui/icons-material/Home';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import LocalCarWashIcon from '@mui/icons-material/LocalCarWash';
 import LocalCarWashOutlinedIcon from '@mui/icons-material/LocalCarWashOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -5,6 +7,9 @@ import MenuOutlinedIcon from '@mui/icons-material/MenuOutlined';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import ReceiptOutlinedIcon from '@mui/icons-material/ReceiptOutlined';
 import type { ComponentType, ReactNode } from 'react';
+import { useAppState } from '../../state/app_state.ts';
+import { AujourdhuiScreen } from '../dashboard/aujourdhui_screen.tsx';
+import { DashboardScreen } from '../dashboard/dashboard_screen.tsx';
 import { DepensesScreen } from '../depenses/depenses_screen.tsx';
 import { LavagesScreen } from '../lavages/lavages_screen.tsx';
 import { PlusScreen } from './plus_screen.tsx';
@@ -21,8 +26,23 @@ export type Onglet = {
   nouveauLavage: boolean;
 };
 
+/** The home tab: the centre's figures for those who may read the reports, today's washes for the others. */
+function Accueil() {
+  const etat = useAppState();
+  return etat.can('rapport.voir') ? <DashboardScreen /> : <AujourdhuiScreen />;
+}
+
 /** The shell's tabs, in bar order. */
 export const ONGLETS: Onglet[] = [
+  {
+    cle: 'accueil',
+    libelle: 'Accueil',
+    icone: <HomeOutlinedIcon />,
+    iconeActive: <HomeIcon />,
+    visible: () => true,
+    ecran: Accueil,
+    nouveauLavage: true,
+  },
   {
     cle: 'lavages',
     libelle: 'Lavages',
