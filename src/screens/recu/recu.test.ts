@@ -1,7 +1,7 @@
-import { inflateSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { octetsPdf } from '../../core/pdf.ts';
 import { DonneesRecu, Etab, Lavage, type Ligne, LigneLavage, PaiementLigne } from '../../data/models.ts';
+import { lirePdf } from '../../test/lire_pdf.ts';
 import { recuTexte } from './recu_donnees.ts';
 import { definitionRecuPdf } from './recu_pdf.ts';
 
@@ -134,37 +134,6 @@ describe('recuTexte', () => {
     expect(texte).not.toContain('RESTE A PAYER');
   });
 });
-
-/** The PDF's structure checked as a reader walks it: header, cross-reference table, trailer, pages. */
-function lirePdf(octets: Uint8Array) {
-  const s = Buffer.from(octets).toString('latin1');
-  expect(s.startsWith('%PDF-1.')).toBe(true);
-  expect(s.trimEnd().endsWith('%%EOF')).toBe(true);
-  const debutXref = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(s)?.[1]);
-  expect(s.slice(debutXref, debutXref + 4)).toBe('xref');
-  const [, premier, nombre] = /^xref\s+(\d+) (\d+)/.exec(s.slice(debutXref)) ?? [];
-  const entrees = s.slice(debutXref).match(/\d{10} \d{5} [nf]/g) ?? [];
-  expect(entrees).toHaveLength(Number(nombre));
-  // Every object sits exactly where the table says.
-  entrees.forEach((e, i) => {
-    if (e.endsWith('n'))
-      expect(s.slice(Number(e.slice(0, 10))).startsWith(`${Number(premier) + i} 0 obj`)).toBe(true);
-  });
-  const pages = [...s.matchAll(/\/Type \/Page\b[\s\S]*?\/MediaBox \[([^\]]+)\]/g)].map((m) =>
-    m[1].split(' ').map(Number),
-  );
-  const flux = [...s.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)].map((m) =>
-    inflateSync(Buffer.from(m[1], 'latin1')).toString('latin1'),
-  );
-  // The drawn texts, in drawing order: each TJ's hex strings in WinAnsi.
-  const textes = flux
-    .flatMap((f) => [...f.matchAll(/\[(.*?)\] TJ/g)])
-    .map((m) =>
-      [...m[1].matchAll(/<([0-9a-f]*)>/g)].map((h) => Buffer.from(h[1], 'hex').toString('latin1')).join(''),
-    );
-  const polices = [...s.matchAll(/\/BaseFont \/([\w-]+)/g)].map((m) => m[1]).sort();
-  return { pages, texte: textes.join(''), polices };
-}
 
 describe('PDF receipt', () => {
   // The PDF library is a large module: load it once, ahead of the cases.

@@ -4,6 +4,7 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import GroupsIcon from '@mui/icons-material/Groups';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import HistoryIcon from '@mui/icons-material/History';
+import InsightsIcon from '@mui/icons-material/Insights';
 import LocalCarWashIcon from '@mui/icons-material/LocalCarWash';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -52,6 +53,9 @@ const ParametresScreen = lazy(() =>
 const CompteScreen = lazy(() =>
   import('../parametres/compte_screen.tsx').then((m) => ({ default: m.CompteScreen })),
 );
+const RapportsScreen = lazy(() =>
+  import('../rapports/rapports_screen.tsx').then((m) => ({ default: m.RapportsScreen })),
+);
 const JournalScreen = lazy(() =>
   import('../journal/journal_screen.tsx').then((m) => ({ default: m.JournalScreen })),
 );
@@ -98,6 +102,13 @@ export const ENTREES_TRAVAIL: EntreeMenu[] = [
     icone: <GroupsIcon />,
     visible: (_, can) => can('personnel.gerer'),
     ouvrir: () => ouvrir(<PersonnelScreen />),
+  },
+  {
+    titre: 'Rapports et statistiques',
+    sousTitre: 'Graphiques et exports PDF / Excel',
+    icone: <InsightsIcon />,
+    visible: (_, can) => can('rapport.voir'),
+    ouvrir: () => ouvrir(<RapportsScreen />),
   },
   {
     titre: "Journal d'activité",
