@@ -89,6 +89,8 @@ describe('rapports', () => {
     expect(await sansDebordement(page)).toBe(true);
     await parcours.capture(page, 'rapports-6-ecran');
     await page.getByRole('heading', { name: 'Répartition auto / moto' }).scrollIntoViewIfNeeded();
+    // The charts draw themselves in 150 ms.
+    await page.waitForTimeout(400);
     await parcours.capture(page, 'rapports-7-ecran-graphiques');
 
     const maintenant = new Date();
@@ -106,9 +108,10 @@ describe('rapports', () => {
     const lignes = octets.subarray(3).toString('utf8').split('\n');
     expect(lignes[0]).toBe(`Rapport Sorvel;"${CENTRE}"`);
     expect(lignes).toContain('Date;Recettes;Dépenses;Lavages');
-    expect(lignes).toContain(
-      `${jour(maintenant)};${lignes.find((l) => l.startsWith(jour(maintenant)))?.slice(11)}`,
-    );
+    // One line per day of the month so far, today's last.
+    const jours = lignes.filter((l) => /^\d{4}-\d{2}-\d{2};-?\d+;\d+;\d+$/.test(l));
+    expect(jours).toHaveLength(maintenant.getDate());
+    expect(jours.at(-1)?.startsWith(`${jour(maintenant)};`)).toBe(true);
     expect(lignes.some((l) => /^Recettes \(encaissements nets\);\d+$/.test(l))).toBe(true);
 
     // The menu of the title bar exports the same report.
