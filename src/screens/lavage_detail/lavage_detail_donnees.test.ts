@@ -97,13 +97,14 @@ describe('payment rows', () => {
     expect(sousTitrePaiement(p(o))).toEqual({ ligne, motif });
   });
 
-  it.each<[Record<string, unknown>, string[], boolean]>([
-    [{}, ['paiement.annuler'], true],
-    [{}, [], false],
-    [{ statut: 'annule' }, ['paiement.annuler'], false],
-    [{ type: 'remboursement' }, ['paiement.annuler'], false],
-  ])('payment %j cancellable with %j: %s', (o, cles, attendu) => {
-    expect(paiementAnnulable(p(o), droits(cles))).toBe(attendu);
+  it.each<[Record<string, unknown>, string, string[], boolean]>([
+    [{}, 'terminee', ['paiement.annuler'], true],
+    [{}, 'terminee', [], false],
+    [{ statut: 'annule' }, 'terminee', ['paiement.annuler'], false],
+    [{ type: 'remboursement' }, 'terminee', ['paiement.annuler'], false],
+    [{}, 'annulee', ['paiement.annuler'], false],
+  ])('payment %j of a wash %s cancellable with %j: %s', (o, statut, cles, attendu) => {
+    expect(paiementAnnulable(p(o), new Lavage({ id: 'l1', statut }), droits(cles))).toBe(attendu);
   });
 });
 

@@ -42,9 +42,10 @@ export function sousTitrePaiement(p: PaiementLigne): { ligne: string; motif: str
   return { ligne: parts.join(' • '), motif };
 }
 
-/** Only a valid collection can be cancelled, once; a refund never. */
-export const paiementAnnulable = (p: PaiementLigne, can: (cle: string) => boolean): boolean =>
-  p.statut === 'valide' && p.type === 'encaissement' && can('paiement.annuler');
+/** Only a valid collection can be cancelled, once; a refund never; nothing once the wash is
+ * cancelled (its collections are already refunded, and the backend refuses). */
+export const paiementAnnulable = (p: PaiementLigne, l: Lavage, can: (cle: string) => boolean): boolean =>
+  !l.annule && p.statut === 'valide' && p.type === 'encaissement' && can('paiement.annuler');
 
 export const MONTANT_INVALIDE = 'Montant invalide.';
 

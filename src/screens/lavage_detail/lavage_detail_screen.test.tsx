@@ -117,6 +117,7 @@ describe('LavageDetailScreen', () => {
       'Modifier (laveur, client, remarque)',
       'Rembourser le client',
       'Annuler ce lavage',
+      'Annuler ce paiement',
     ]) {
       expect(screen.queryByRole('button', { name: b })).toBeNull();
     }

@@ -166,7 +166,7 @@ export function LavageDetailScreen(props: { id: string }) {
                   <Section titre="Paiements" />
                   <Paiements
                     paiements={d.paiements}
-                    annulable={(p) => paiementAnnulable(p, can)}
+                    annulable={(p) => paiementAnnulable(p, l, can)}
                     annuler={annulerPaiement}
                   />
                 </Box>
