@@ -1,18 +1,13 @@
 import PersonIcon from '@mui/icons-material/Person';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
-import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Lavage, Personnel } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { BoutonAction, useAction, useGardeSortie, useMonte } from '../../views/common/index.ts';
+import { DialogueFormulaire, useAction, useGardeSortie, useMonte } from '../../views/common/index.ts';
 import { choisirClient } from '../clients/choisir.tsx';
 
 const AUCUN = '';
@@ -49,66 +44,44 @@ export function DialogueModifier(props: {
   };
 
   return (
-    <Dialog
-      open
-      onClose={() => {
-        if (!modifie) fermer();
-      }}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby="modifier-titre"
+    <DialogueFormulaire
+      titre="Modifier le lavage"
+      bouton="Enregistrer"
+      occupe={action.occupe}
+      modifie={modifie}
+      valider={enregistrer}
+      fermer={() => fermer()}
     >
-      <DialogTitle id="modifier-titre" sx={{ color: couleurs.marine, fontWeight: 700 }}>
-        Modifier le lavage
-      </DialogTitle>
-      <DialogContent>
-        <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField
-            select
-            label="Laveur affecté"
-            value={employe}
-            onChange={(e) => setEmploye(e.target.value)}
-          >
-            <MenuItem value={AUCUN} sx={{ minHeight: 48 }}>
-              Aucun
+      <Stack spacing={2} sx={{ pt: 1 }}>
+        <TextField select label="Laveur affecté" value={employe} onChange={(e) => setEmploye(e.target.value)}>
+          <MenuItem value={AUCUN} sx={{ minHeight: 48 }}>
+            Aucun
+          </MenuItem>
+          {laveurs.map((p) => (
+            <MenuItem key={p.id} value={p.id} sx={{ minHeight: 48 }}>
+              {p.nom}
             </MenuItem>
-            {laveurs.map((p) => (
-              <MenuItem key={p.id} value={p.id} sx={{ minHeight: 48 }}>
-                {p.nom}
-              </MenuItem>
-            ))}
-          </TextField>
-          {etat.can('client.voir') && (
-            <Button
-              variant="outlined"
-              startIcon={<PersonIcon />}
-              onClick={associer}
-              sx={{ minHeight: 48, justifyContent: 'flex-start' }}
-            >
-              {client.nom ?? 'Associer un client'}
-            </Button>
-          )}
-          <TextField
-            label="Remarque"
-            multiline
-            maxRows={2}
-            value={remarque}
-            onChange={(e) => setRemarque(e.target.value)}
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button sx={{ minHeight: 48, minWidth: 88 }} onClick={() => fermer()}>
-          Annuler
-        </Button>
-        <BoutonAction
-          libelle="Enregistrer"
-          occupe={action.occupe}
-          onClick={enregistrer}
-          sx={{ width: 'auto', minWidth: 128 }}
+          ))}
+        </TextField>
+        {etat.can('client.voir') && (
+          <Button
+            variant="outlined"
+            startIcon={<PersonIcon />}
+            onClick={associer}
+            sx={{ minHeight: 48, justifyContent: 'flex-start' }}
+          >
+            {client.nom ?? 'Associer un client'}
+          </Button>
+        )}
+        <TextField
+          label="Remarque"
+          multiline
+          maxRows={2}
+          value={remarque}
+          onChange={(e) => setRemarque(e.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
-      </DialogActions>
-    </Dialog>
+      </Stack>
+    </DialogueFormulaire>
   );
 }

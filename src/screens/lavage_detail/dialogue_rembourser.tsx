@@ -1,8 +1,3 @@
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -12,7 +7,7 @@ import { fcfa, methodeLibelle } from '../../core/format.ts';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Lavage } from '../../data/models.ts';
-import { BoutonAction, useAction, useGardeSortie } from '../../views/common/index.ts';
+import { DialogueFormulaire, useAction, useGardeSortie } from '../../views/common/index.ts';
 import { MONTANT_INVALIDE, montantRemboursement } from './lavage_detail_donnees.ts';
 
 /** Gives money back on a wash; closes with true once the refund is recorded. */
@@ -40,64 +35,47 @@ export function DialogueRembourser(props: {
   };
 
   return (
-    <Dialog
-      open
-      onClose={() => {
-        if (!modifie) fermer();
-      }}
-      fullWidth
-      maxWidth="xs"
-      aria-labelledby="rembourser-titre"
+    <DialogueFormulaire
+      titre="Rembourser le client"
+      bouton="Rembourser"
+      occupe={action.occupe}
+      modifie={modifie}
+      valider={rembourser}
+      fermer={() => fermer()}
     >
-      <DialogTitle id="rembourser-titre" sx={{ color: couleurs.marine, fontWeight: 700 }}>
-        Rembourser le client
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ color: couleurs.gris, mb: 2 }}>Déjà encaissé : {fcfa(lavage.paye)}</Typography>
-        <Stack spacing={2}>
-          <TextField
-            autoFocus
-            label="Montant remboursé (FCFA)"
-            value={montant}
-            onChange={(e) => {
-              setMontant(e.target.value);
-              setErreur(null);
-            }}
-            error={erreur !== null}
-            helperText={erreur}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          />
-          <TextField
-            select
-            label="Mode de remboursement"
-            value={methode}
-            onChange={(e) => setMethode(e.target.value || 'especes')}
-          >
-            {methodes.map((m) => (
-              <MenuItem key={m} value={m} sx={{ minHeight: 48 }}>
-                {methodeLibelle(m)}
-              </MenuItem>
-            ))}
-          </TextField>
-          <TextField
-            label="Motif (obligatoire)"
-            value={motif}
-            onChange={(e) => setMotif(e.target.value)}
-            slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-          />
-        </Stack>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button sx={{ minHeight: 48, minWidth: 88 }} onClick={() => fermer()}>
-          Annuler
-        </Button>
-        <BoutonAction
-          libelle="Rembourser"
-          occupe={action.occupe}
-          onClick={rembourser}
-          sx={{ width: 'auto', minWidth: 128 }}
+      <Typography sx={{ color: couleurs.gris, mb: 2 }}>Déjà encaissé : {fcfa(lavage.paye)}</Typography>
+      <Stack spacing={2}>
+        <TextField
+          autoFocus
+          label="Montant remboursé (FCFA)"
+          value={montant}
+          onChange={(e) => {
+            setMontant(e.target.value);
+            setErreur(null);
+          }}
+          error={erreur !== null}
+          helperText={erreur}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         />
-      </DialogActions>
-    </Dialog>
+        <TextField
+          select
+          label="Mode de remboursement"
+          value={methode}
+          onChange={(e) => setMethode(e.target.value || 'especes')}
+        >
+          {methodes.map((m) => (
+            <MenuItem key={m} value={m} sx={{ minHeight: 48 }}>
+              {methodeLibelle(m)}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Motif (obligatoire)"
+          value={motif}
+          onChange={(e) => setMotif(e.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+        />
+      </Stack>
+    </DialogueFormulaire>
   );
 }

@@ -2,6 +2,7 @@ export { type Action, useAction } from './action.ts';
 export { differe, lireMontant, messageErreur, valider, validerMontant } from './champs.ts';
 export { useChargementCentre } from './chargement.ts';
 export { Debouncer, useDebouncer } from './debouncer.ts';
+export { DialogueFormulaire } from './dialogue_formulaire.tsx';
 export { confirmer, demanderTexte } from './dialogues.tsx';
 export { Ecran } from './ecran.tsx';
 export { useGardeSortie } from './garde_sortie.tsx';
