@@ -1,9 +1,7 @@
 import BusinessIcon from '@mui/icons-material/Business';
-import CheckIcon from '@mui/icons-material/Check';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import InputAdornment from '@mui/material/InputAdornment';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -12,9 +10,8 @@ import { Api } from '../../data/api/index.ts';
 import type { Client } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import {
-  BoutonAction,
   confirmer,
-  Ecran,
+  EcranFormulaire,
   useAction,
   useGardeSortie,
   useMonte,
@@ -69,60 +66,56 @@ export function ClientFormScreen({ client }: { client?: Client }) {
   };
 
   return (
-    <Ecran titre={client ? 'Modifier le client' : 'Nouveau client'}>
-      <Stack spacing={2} sx={{ p: 2 }}>
-        <TextField
-          label="Nom et prénom"
-          value={f.nom}
-          onChange={(e) => {
-            maj({ nom: e.target.value });
-            setErreurNom(null);
-          }}
-          error={!!erreurNom}
-          helperText={erreurNom}
-          slotProps={{ ...icone(<PersonIcon />), htmlInput: { autoCapitalize: 'words' } }}
-        />
-        <TextField
-          label="Téléphone"
-          type="tel"
-          value={f.telephone}
-          onChange={(e) => maj({ telephone: e.target.value })}
-          placeholder="07 00 00 00 00"
-          slotProps={{ ...icone(<PhoneIcon />), inputLabel: { shrink: true } }}
-        />
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          color="primary"
-          value={f.type}
-          onChange={(_, v: TypeClient | null) => v && maj({ type: v })}
-        >
-          {TYPES_CLIENT.map((t) => (
-            <ToggleButton key={t.cle} value={t.cle} sx={{ minHeight: 48 }}>
-              {t.cle === 'entreprise' ? (
-                <BusinessIcon fontSize="small" sx={{ mr: 1 }} />
-              ) : (
-                <PersonIcon fontSize="small" sx={{ mr: 1 }} />
-              )}
-              {t.libelle}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-        <TextField
-          label="Notes"
-          multiline
-          minRows={3}
-          value={f.notes}
-          onChange={(e) => maj({ notes: e.target.value })}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-        />
-        <BoutonAction
-          libelle="Enregistrer"
-          icone={<CheckIcon />}
-          occupe={action.occupe}
-          onClick={enregistrer}
-        />
-      </Stack>
-    </Ecran>
+    <EcranFormulaire
+      titre={client ? 'Modifier le client' : 'Nouveau client'}
+      occupe={action.occupe}
+      enregistrer={enregistrer}
+    >
+      <TextField
+        label="Nom et prénom"
+        value={f.nom}
+        onChange={(e) => {
+          maj({ nom: e.target.value });
+          setErreurNom(null);
+        }}
+        error={!!erreurNom}
+        helperText={erreurNom}
+        slotProps={{ ...icone(<PersonIcon />), htmlInput: { autoCapitalize: 'words' } }}
+      />
+      <TextField
+        label="Téléphone"
+        type="tel"
+        value={f.telephone}
+        onChange={(e) => maj({ telephone: e.target.value })}
+        placeholder="07 00 00 00 00"
+        slotProps={{ ...icone(<PhoneIcon />), inputLabel: { shrink: true } }}
+      />
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        color="primary"
+        value={f.type}
+        onChange={(_, v: TypeClient | null) => v && maj({ type: v })}
+      >
+        {TYPES_CLIENT.map((t) => (
+          <ToggleButton key={t.cle} value={t.cle} sx={{ minHeight: 48 }}>
+            {t.cle === 'entreprise' ? (
+              <BusinessIcon fontSize="small" sx={{ mr: 1 }} />
+            ) : (
+              <PersonIcon fontSize="small" sx={{ mr: 1 }} />
+            )}
+            {t.libelle}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <TextField
+        label="Notes"
+        multiline
+        minRows={3}
+        value={f.notes}
+        onChange={(e) => maj({ notes: e.target.value })}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+      />
+    </EcranFormulaire>
   );
 }

@@ -1,4 +1,3 @@
-import CheckIcon from '@mui/icons-material/Check';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import PinIcon from '@mui/icons-material/Pin';
@@ -7,7 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import InputAdornment from '@mui/material/InputAdornment';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
@@ -18,7 +16,7 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Vehicule } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { BoutonAction, Ecran, useAction, useGardeSortie, useMonte } from '../../views/common/index.ts';
+import { EcranFormulaire, useAction, useGardeSortie, useMonte } from '../../views/common/index.ts';
 import { fermer } from '../../views/navigation.tsx';
 import { choisirClient } from './choisir.tsx';
 import {
@@ -82,108 +80,104 @@ export function VehiculeFormScreen(props: { vehicule?: Vehicule; clientId?: stri
   };
 
   return (
-    <Ecran titre={vehicule ? 'Modifier le véhicule' : 'Nouveau véhicule'}>
-      <Stack spacing={2} sx={{ p: 2 }}>
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          color="primary"
-          value={f.type}
-          onChange={(_, v: string | null) => v && maj({ type: v })}
-        >
-          {TYPES_VEHICULE.map((t) => (
-            <ToggleButton key={t.cle} value={t.cle} sx={{ minHeight: 48 }}>
-              {ICONES_TYPE[t.cle]}
-              {t.libelle}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
+    <EcranFormulaire
+      titre={vehicule ? 'Modifier le véhicule' : 'Nouveau véhicule'}
+      occupe={action.occupe}
+      enregistrer={enregistrer}
+    >
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        color="primary"
+        value={f.type}
+        onChange={(_, v: string | null) => v && maj({ type: v })}
+      >
+        {TYPES_VEHICULE.map((t) => (
+          <ToggleButton key={t.cle} value={t.cle} sx={{ minHeight: 48 }}>
+            {ICONES_TYPE[t.cle]}
+            {t.libelle}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <TextField
+        label="Immatriculation (facultatif)"
+        value={f.immatriculation}
+        onChange={(e) => maj({ immatriculation: e.target.value })}
+        placeholder="1234 AB 01"
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PinIcon />
+              </InputAdornment>
+            ),
+          },
+          inputLabel: { shrink: true },
+          htmlInput: { autoCapitalize: 'characters', style: { textTransform: 'uppercase' } },
+        }}
+      />
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
         <TextField
-          label="Immatriculation (facultatif)"
-          value={f.immatriculation}
-          onChange={(e) => maj({ immatriculation: e.target.value })}
-          placeholder="1234 AB 01"
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PinIcon />
-                </InputAdornment>
-              ),
-            },
-            inputLabel: { shrink: true },
-            htmlInput: { autoCapitalize: 'characters', style: { textTransform: 'uppercase' } },
-          }}
+          label="Marque"
+          value={f.marque}
+          onChange={(e) => maj({ marque: e.target.value })}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-          <TextField
-            label="Marque"
-            value={f.marque}
-            onChange={(e) => maj({ marque: e.target.value })}
-            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-          />
-          <TextField
-            label="Modèle"
-            value={f.modele}
-            onChange={(e) => maj({ modele: e.target.value })}
-            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-          />
-        </Box>
         <TextField
-          label="Couleur"
-          value={f.couleur}
-          onChange={(e) => maj({ couleur: e.target.value })}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+          label="Modèle"
+          value={f.modele}
+          onChange={(e) => maj({ modele: e.target.value })}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
-        {f.type === 'auto' && (
-          <Box>
-            <Typography sx={{ color: couleurs.gris, fontSize: 14, mb: 1 }}>
-              Gabarit (pour les tarifs spécifiques)
-            </Typography>
-            <Box role="radiogroup" aria-label="Gabarit" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-              {[{ cle: null, libelle: 'Non précisé' }, ...GABARITS].map((g) => {
-                const choisi = f.gabarit === g.cle;
-                return (
-                  <Chip
-                    key={g.libelle}
-                    role="radio"
-                    aria-checked={choisi}
-                    label={g.libelle}
-                    color={choisi ? 'primary' : 'default'}
-                    variant={choisi ? 'filled' : 'outlined'}
-                    onClick={() => maj({ gabarit: g.cle })}
-                    sx={{ minHeight: 48, borderRadius: 24, px: 0.5 }}
-                  />
-                );
-              })}
-            </Box>
+      </Box>
+      <TextField
+        label="Couleur"
+        value={f.couleur}
+        onChange={(e) => maj({ couleur: e.target.value })}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+      />
+      {f.type === 'auto' && (
+        <Box>
+          <Typography sx={{ color: couleurs.gris, fontSize: 14, mb: 1 }}>
+            Gabarit (pour les tarifs spécifiques)
+          </Typography>
+          <Box role="radiogroup" aria-label="Gabarit" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            {[{ cle: null, libelle: 'Non précisé' }, ...GABARITS].map((g) => {
+              const choisi = f.gabarit === g.cle;
+              return (
+                <Chip
+                  key={g.libelle}
+                  role="radio"
+                  aria-checked={choisi}
+                  label={g.libelle}
+                  color={choisi ? 'primary' : 'default'}
+                  variant={choisi ? 'filled' : 'outlined'}
+                  onClick={() => maj({ gabarit: g.cle })}
+                  sx={{ minHeight: 48, borderRadius: 24, px: 0.5 }}
+                />
+              );
+            })}
           </Box>
-        )}
-        {voirClients && (
-          <Button
-            variant="outlined"
-            startIcon={<PersonSearchIcon />}
-            onClick={associer}
-            sx={{ minHeight: 48, justifyContent: 'flex-start' }}
-          >
-            {f.clientId && f.clientNom ? f.clientNom : 'Associer à un client'}
-          </Button>
-        )}
-        <TextField
-          label="Notes"
-          multiline
-          minRows={2}
-          value={f.notes}
-          onChange={(e) => maj({ notes: e.target.value })}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-        />
-        <BoutonAction
-          libelle="Enregistrer"
-          icone={<CheckIcon />}
-          occupe={action.occupe}
-          onClick={enregistrer}
-        />
-      </Stack>
-    </Ecran>
+        </Box>
+      )}
+      {voirClients && (
+        <Button
+          variant="outlined"
+          startIcon={<PersonSearchIcon />}
+          onClick={associer}
+          sx={{ minHeight: 48, justifyContent: 'flex-start' }}
+        >
+          {f.clientId && f.clientNom ? f.clientNom : 'Associer à un client'}
+        </Button>
+      )}
+      <TextField
+        label="Notes"
+        multiline
+        minRows={2}
+        value={f.notes}
+        onChange={(e) => maj({ notes: e.target.value })}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+      />
+    </EcranFormulaire>
   );
 }

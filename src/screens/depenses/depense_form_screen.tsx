@@ -1,6 +1,5 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CategoryIcon from '@mui/icons-material/Category';
-import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CreateNewFolderIcon from '@mui/icons-material/CreateNewFolder';
 import EventIcon from '@mui/icons-material/Event';
@@ -16,7 +15,6 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -29,9 +27,8 @@ import type { Depense } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { choisirJour } from '../../views/common/choisir_jour.tsx';
 import {
-  BoutonAction,
   demanderTexte,
-  Ecran,
+  EcranFormulaire,
   message,
   useAction,
   useChargementCentre,
@@ -128,136 +125,132 @@ export function DepenseFormScreen({ depense }: { depense?: Depense }) {
   };
 
   return (
-    <Ecran titre={depense ? 'Modifier la dépense' : 'Nouvelle dépense'}>
-      <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
-        <TextField
-          label="Libellé"
-          placeholder="Ex. Achat de shampoing auto"
-          value={f.libelle}
-          onChange={(e) => {
-            maj({ libelle: e.target.value });
-            setErreurs((a) => ({ ...a, libelle: null }));
-          }}
-          error={!!erreurs.libelle}
-          helperText={erreurs.libelle}
-          slotProps={{ ...icone(<NotesIcon />), htmlInput: { autoCapitalize: 'sentences' } }}
-        />
-        <TextField
-          label="Montant (FCFA)"
-          value={f.montant}
-          onChange={(e) => {
-            maj({ montant: e.target.value });
-            setErreurs((a) => ({ ...a, montant: null }));
-          }}
-          error={!!erreurs.montant}
-          helperText={erreurs.montant}
-          slotProps={{ ...icone(<PaymentsIcon />), htmlInput: { inputMode: 'numeric' } }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <TextField
-            select
-            label="Catégorie"
-            value={valeurCategorie(offertes, f.categorieId)}
-            onChange={(e) => maj({ categorieId: e.target.value || null })}
-            slotProps={{
-              ...icone(<CategoryIcon />),
-              select: { displayEmpty: true },
-              inputLabel: { shrink: true },
-            }}
-          >
-            <MenuItem value="">Sans catégorie</MenuItem>
-            {offertes.map((c) => (
-              <MenuItem key={c.id} value={c.id}>
-                {c.nom}
-              </MenuItem>
-            ))}
-          </TextField>
-          <Tooltip title="Nouvelle catégorie">
-            <IconButton
-              aria-label="Nouvelle catégorie"
-              onClick={nouvelleCategorie}
-              disabled={action.occupe}
-              sx={{ width: 48, height: 48, color: couleurs.bleu }}
-            >
-              <CreateNewFolderIcon />
-            </IconButton>
-          </Tooltip>
-        </Box>
-        <Card variant="outlined">
-          <CardActionArea onClick={changerJour} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-            <EventIcon sx={{ color: couleurs.gris }} />
-            <Box sx={{ flex: 1 }}>
-              <Typography sx={{ color: couleurs.gris, fontSize: 12 }}>Date</Typography>
-              <Typography sx={{ color: couleurs.marine }}>{dateCourte(f.date)}</Typography>
-            </Box>
-          </CardActionArea>
-        </Card>
+    <EcranFormulaire
+      titre={depense ? 'Modifier la dépense' : 'Nouvelle dépense'}
+      occupe={action.occupe}
+      enregistrer={enregistrer}
+    >
+      <TextField
+        label="Libellé"
+        placeholder="Ex. Achat de shampoing auto"
+        value={f.libelle}
+        onChange={(e) => {
+          maj({ libelle: e.target.value });
+          setErreurs((a) => ({ ...a, libelle: null }));
+        }}
+        error={!!erreurs.libelle}
+        helperText={erreurs.libelle}
+        slotProps={{ ...icone(<NotesIcon />), htmlInput: { autoCapitalize: 'sentences' } }}
+      />
+      <TextField
+        label="Montant (FCFA)"
+        value={f.montant}
+        onChange={(e) => {
+          maj({ montant: e.target.value });
+          setErreurs((a) => ({ ...a, montant: null }));
+        }}
+        error={!!erreurs.montant}
+        helperText={erreurs.montant}
+        slotProps={{ ...icone(<PaymentsIcon />), htmlInput: { inputMode: 'numeric' } }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <TextField
           select
-          label="Mode de paiement"
-          value={valeurMethode(methodes, f.methode)}
-          onChange={(e) => maj({ methode: e.target.value })}
-          slotProps={icone(<AccountBalanceWalletIcon />)}
+          label="Catégorie"
+          value={valeurCategorie(offertes, f.categorieId)}
+          onChange={(e) => maj({ categorieId: e.target.value || null })}
+          slotProps={{
+            ...icone(<CategoryIcon />),
+            select: { displayEmpty: true },
+            inputLabel: { shrink: true },
+          }}
         >
-          {methodes.map((m) => (
-            <MenuItem key={m} value={m}>
-              {methodeLibelle(m)}
+          <MenuItem value="">Sans catégorie</MenuItem>
+          {offertes.map((c) => (
+            <MenuItem key={c.id} value={c.id}>
+              {c.nom}
             </MenuItem>
           ))}
         </TextField>
-        <TextField
-          label="Commentaire (facultatif)"
-          multiline
-          minRows={2}
-          value={f.commentaire}
-          onChange={(e) => maj({ commentaire: e.target.value })}
-        />
-        <Box>
-          <Typography sx={{ color: couleurs.marine, fontWeight: 700, mb: 1 }}>
-            Justificatif (facultatif)
-          </Typography>
-          <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button
-              variant="outlined"
-              fullWidth
-              startIcon={<PhotoCameraIcon />}
-              disabled={envoi}
-              onClick={() => photo('camera')}
-              sx={{ minHeight: 48 }}
-            >
-              Photo
-            </Button>
-            <Button
-              variant="outlined"
-              fullWidth
-              startIcon={<PhotoLibraryIcon />}
-              disabled={envoi}
-              onClick={() => photo('galerie')}
-              sx={{ minHeight: 48 }}
-            >
-              Galerie
+        <Tooltip title="Nouvelle catégorie">
+          <IconButton
+            aria-label="Nouvelle catégorie"
+            onClick={nouvelleCategorie}
+            disabled={action.occupe}
+            sx={{ width: 48, height: 48, color: couleurs.bleu }}
+          >
+            <CreateNewFolderIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Card variant="outlined">
+        <CardActionArea onClick={changerJour} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+          <EventIcon sx={{ color: couleurs.gris }} />
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ color: couleurs.gris, fontSize: 12 }}>Date</Typography>
+            <Typography sx={{ color: couleurs.marine }}>{dateCourte(f.date)}</Typography>
+          </Box>
+        </CardActionArea>
+      </Card>
+      <TextField
+        select
+        label="Mode de paiement"
+        value={valeurMethode(methodes, f.methode)}
+        onChange={(e) => maj({ methode: e.target.value })}
+        slotProps={icone(<AccountBalanceWalletIcon />)}
+      >
+        {methodes.map((m) => (
+          <MenuItem key={m} value={m}>
+            {methodeLibelle(m)}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Commentaire (facultatif)"
+        multiline
+        minRows={2}
+        value={f.commentaire}
+        onChange={(e) => maj({ commentaire: e.target.value })}
+      />
+      <Box>
+        <Typography sx={{ color: couleurs.marine, fontWeight: 700, mb: 1 }}>
+          Justificatif (facultatif)
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<PhotoCameraIcon />}
+            disabled={envoi}
+            onClick={() => photo('camera')}
+            sx={{ minHeight: 48 }}
+          >
+            Photo
+          </Button>
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<PhotoLibraryIcon />}
+            disabled={envoi}
+            onClick={() => photo('galerie')}
+            sx={{ minHeight: 48 }}
+          >
+            Galerie
+          </Button>
+        </Box>
+        {envoi && <LinearProgress aria-label="Envoi de la photo" sx={{ mt: 1.5 }} />}
+        {f.justificatif && !envoi && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+            <CheckCircleIcon sx={{ color: encre(couleurs.vert) }} />
+            <Typography sx={{ flex: 1, color: encre(couleurs.vert), fontWeight: 600 }}>
+              Justificatif joint
+            </Typography>
+            <Button onClick={() => maj({ justificatif: null })} sx={{ minHeight: 48 }}>
+              Retirer
             </Button>
           </Box>
-          {envoi && <LinearProgress aria-label="Envoi de la photo" sx={{ mt: 1.5 }} />}
-          {f.justificatif && !envoi && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-              <CheckCircleIcon sx={{ color: encre(couleurs.vert) }} />
-              <Typography sx={{ flex: 1, color: encre(couleurs.vert), fontWeight: 600 }}>
-                Justificatif joint
-              </Typography>
-              <Button onClick={() => maj({ justificatif: null })} sx={{ minHeight: 48 }}>
-                Retirer
-              </Button>
-            </Box>
-          )}
-        </Box>
-        <BoutonAction
-          libelle="Enregistrer"
-          icone={<CheckIcon />}
-          occupe={action.occupe}
-          onClick={enregistrer}
-        />
-      </Stack>
-    </Ecran>
+        )}
+      </Box>
+    </EcranFormulaire>
   );
 }

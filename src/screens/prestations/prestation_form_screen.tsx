@@ -1,4 +1,3 @@
-import CheckIcon from '@mui/icons-material/Check';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import TimerIcon from '@mui/icons-material/Timer';
@@ -7,7 +6,6 @@ import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -20,9 +18,8 @@ import { Api } from '../../data/api/index.ts';
 import type { Prestation } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import {
-  BoutonAction,
   differe,
-  Ecran,
+  EcranFormulaire,
   Section,
   useAction,
   useGardeSortie,
@@ -69,93 +66,89 @@ export function PrestationFormScreen({ prestation }: { prestation?: Prestation }
   };
 
   return (
-    <Ecran titre={prestation ? 'Modifier la prestation' : 'Nouvelle prestation'}>
-      <Stack spacing={2} sx={{ p: 2 }}>
-        <TextField
-          label="Nom de la prestation"
-          value={f.nom}
-          onChange={(e) => maj({ nom: e.target.value })}
-          error={verifie && !!erreurs.nom}
-          helperText={verifie && erreurs.nom}
-          slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
-        />
-        <ToggleButtonGroup
-          exclusive
-          fullWidth
-          color="primary"
-          value={f.categorie}
-          onChange={(_, v: Categorie | null) => v && maj({ categorie: v })}
-        >
-          {CATEGORIES.map((c) => (
-            <ToggleButton key={c.cle} value={c.cle}>
-              {ICONES[c.cle]}
-              {c.libelle}
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-        <TextField
-          label="Prix (FCFA)"
-          value={f.prix}
-          onChange={(e) => maj({ prix: e.target.value })}
-          error={verifie && !!erreurs.prix}
-          helperText={verifie && erreurs.prix}
-          slotProps={{ ...icone(<LocalOfferIcon />), htmlInput: { inputMode: 'numeric' } }}
-        />
-        {f.categorie === 'auto' && (
-          <>
-            <Box>
-              <Section titre="Prix selon le gabarit (facultatif)" />
-              <Typography variant="body2" sx={{ color: couleurs.gris }}>
-                Laissez vide pour appliquer le prix ci-dessus.
-              </Typography>
-            </Box>
-            {GABARITS.map((g) => (
-              <TextField
-                key={g.cle}
-                label={`${g.libelle} (FCFA)`}
-                value={f.gabarits[g.cle] ?? ''}
-                onChange={(e) => maj({ gabarits: { ...f.gabarits, [g.cle]: e.target.value } })}
-                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-              />
-            ))}
-          </>
-        )}
-        <TextField
-          label="Durée estimée en minutes (facultatif)"
-          value={f.duree}
-          onChange={(e) => maj({ duree: e.target.value })}
-          slotProps={{ ...icone(<TimerIcon />), htmlInput: { inputMode: 'numeric' } }}
-        />
-        <TextField
-          label="Description (facultatif)"
-          multiline
-          minRows={2}
-          value={f.description}
-          onChange={(e) => maj({ description: e.target.value })}
-        />
-        <ListItem
-          disableGutters
-          secondaryAction={
-            <Switch
-              edge="end"
-              checked={f.actif}
-              onChange={(e) => maj({ actif: e.target.checked })}
-              slotProps={{ input: { 'aria-label': 'Prestation active' } }}
+    <EcranFormulaire
+      titre={prestation ? 'Modifier la prestation' : 'Nouvelle prestation'}
+      occupe={action.occupe}
+      enregistrer={enregistrer}
+    >
+      <TextField
+        label="Nom de la prestation"
+        value={f.nom}
+        onChange={(e) => maj({ nom: e.target.value })}
+        error={verifie && !!erreurs.nom}
+        helperText={verifie && erreurs.nom}
+        slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
+      />
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        color="primary"
+        value={f.categorie}
+        onChange={(_, v: Categorie | null) => v && maj({ categorie: v })}
+      >
+        {CATEGORIES.map((c) => (
+          <ToggleButton key={c.cle} value={c.cle}>
+            {ICONES[c.cle]}
+            {c.libelle}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <TextField
+        label="Prix (FCFA)"
+        value={f.prix}
+        onChange={(e) => maj({ prix: e.target.value })}
+        error={verifie && !!erreurs.prix}
+        helperText={verifie && erreurs.prix}
+        slotProps={{ ...icone(<LocalOfferIcon />), htmlInput: { inputMode: 'numeric' } }}
+      />
+      {f.categorie === 'auto' && (
+        <>
+          <Box>
+            <Section titre="Prix selon le gabarit (facultatif)" />
+            <Typography variant="body2" sx={{ color: couleurs.gris }}>
+              Laissez vide pour appliquer le prix ci-dessus.
+            </Typography>
+          </Box>
+          {GABARITS.map((g) => (
+            <TextField
+              key={g.cle}
+              label={`${g.libelle} (FCFA)`}
+              value={f.gabarits[g.cle] ?? ''}
+              onChange={(e) => maj({ gabarits: { ...f.gabarits, [g.cle]: e.target.value } })}
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />
-          }
-        >
-          <ListItemText
-            primary="Prestation active"
-            secondary="Une prestation désactivée n'apparaît plus lors d'un nouveau lavage"
+          ))}
+        </>
+      )}
+      <TextField
+        label="Durée estimée en minutes (facultatif)"
+        value={f.duree}
+        onChange={(e) => maj({ duree: e.target.value })}
+        slotProps={{ ...icone(<TimerIcon />), htmlInput: { inputMode: 'numeric' } }}
+      />
+      <TextField
+        label="Description (facultatif)"
+        multiline
+        minRows={2}
+        value={f.description}
+        onChange={(e) => maj({ description: e.target.value })}
+      />
+      <ListItem
+        disableGutters
+        secondaryAction={
+          <Switch
+            edge="end"
+            checked={f.actif}
+            onChange={(e) => maj({ actif: e.target.checked })}
+            slotProps={{ input: { 'aria-label': 'Prestation active' } }}
           />
-        </ListItem>
-        <BoutonAction
-          libelle="Enregistrer"
-          icone={<CheckIcon />}
-          occupe={action.occupe}
-          onClick={enregistrer}
+        }
+      >
+        <ListItemText
+          primary="Prestation active"
+          secondary="Une prestation désactivée n'apparaît plus lors d'un nouveau lavage"
         />
-      </Stack>
-    </Ecran>
+      </ListItem>
+    </EcranFormulaire>
   );
 }
