@@ -19,7 +19,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { fcfa, GABARITS, methodeLibelle } from '../../core/format.ts';
 import { phoneDisplay } from '../../core/phone.ts';
 import { couleurs, encre } from '../../core/theme.ts';
@@ -333,6 +333,11 @@ export function EtapePaiement(props: ProprietesEtape & { methodes: string[]; err
   const remise = remiseVal(a, droits);
   const totalDu = sous - remise;
   const paiement = paiementAffiche(a, droits, totalDu);
+  // The red text sits under the whole form: on a phone it would stay below the fold, out of sight.
+  const refErreur = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (props.erreur) refErreur.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [props.erreur]);
   return (
     <Stack spacing={2}>
       <Card sx={{ p: 2 }}>
@@ -442,7 +447,7 @@ export function EtapePaiement(props: ProprietesEtape & { methodes: string[]; err
         </Card>
       )}
       {props.erreur && (
-        <Typography role="alert" sx={{ color: couleurs.rouge, fontWeight: 600 }}>
+        <Typography ref={refErreur} role="alert" sx={{ color: couleurs.rouge, fontWeight: 600 }}>
           {props.erreur}
         </Typography>
       )}

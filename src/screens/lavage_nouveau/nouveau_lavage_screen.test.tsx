@@ -19,6 +19,11 @@ vi.mock('../lavage_detail/lavage_detail_screen.tsx', () => ({
 
 afterEach(demonterBanc);
 
+// jsdom lays nothing out and has no scrollIntoView: record which elements are brought into sight.
+const vu = vi.fn();
+Element.prototype.scrollIntoView = vu;
+afterEach(() => vu.mockClear());
+
 const service = (id: string, nom: string, prix: number, categorie: string, gabarits = {}) =>
   new Prestation({ id, nom, prix, categorie, prix_par_gabarit: gabarits, actif: true });
 const CATALOGUE = [
@@ -274,6 +279,8 @@ it.each<[string, Record<string, string>, string]>([
   await u.click(bouton(/^Valider/));
   const alertes = () => screen.queryAllByRole('alert').map((e) => e.textContent);
   expect(alertes()).toContain(texte);
+  // Shown under the whole form, it is brought into sight.
+  expect(vu.mock.contexts.map((e) => (e as Element).textContent)).toContain(texte);
   expect(api.creerLavage).not.toHaveBeenCalled();
   await saisir(u, 'Montant encaissé (FCFA)', '100');
   expect(alertes()).not.toContain(texte);
