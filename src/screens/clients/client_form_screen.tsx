@@ -1,17 +1,17 @@
 import BusinessIcon from '@mui/icons-material/Business';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '../../data/api/index.ts';
 import type { Client } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import {
   confirmer,
   EcranFormulaire,
+  iconeChamp,
   useAction,
   useGardeSortie,
   useMonte,
@@ -27,10 +27,6 @@ import {
   type TypeClient,
   texteDoublon,
 } from './client_donnees.ts';
-
-const icone = (i: ReactNode) => ({
-  input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> },
-});
 
 /** Creates a client, or edits the one given; closes with the client's id once saved. */
 export function ClientFormScreen({ client }: { client?: Client }) {
@@ -80,7 +76,7 @@ export function ClientFormScreen({ client }: { client?: Client }) {
         }}
         error={!!erreurNom}
         helperText={erreurNom}
-        slotProps={{ ...icone(<PersonIcon />), htmlInput: { autoCapitalize: 'words' } }}
+        slotProps={{ ...iconeChamp(<PersonIcon />), htmlInput: { autoCapitalize: 'words' } }}
       />
       <TextField
         label="Téléphone"
@@ -88,7 +84,7 @@ export function ClientFormScreen({ client }: { client?: Client }) {
         value={f.telephone}
         onChange={(e) => maj({ telephone: e.target.value })}
         placeholder="07 00 00 00 00"
-        slotProps={{ ...icone(<PhoneIcon />), inputLabel: { shrink: true } }}
+        slotProps={{ ...iconeChamp(<PhoneIcon />), inputLabel: { shrink: true } }}
       />
       <ToggleButtonGroup
         exclusive

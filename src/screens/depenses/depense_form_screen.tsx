@@ -12,13 +12,12 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { dateCourte, methodeLibelle } from '../../core/format.ts';
 import { choisirImage } from '../../core/platform/images.ts';
 import { couleurs, encre } from '../../core/theme.ts';
@@ -29,6 +28,7 @@ import { choisirJour } from '../../views/common/choisir_jour.tsx';
 import {
   demanderTexte,
   EcranFormulaire,
+  iconeChamp,
   message,
   useAction,
   useChargementCentre,
@@ -46,10 +46,6 @@ import {
   valeurCategorie,
   valeurMethode,
 } from './depense_form_donnees.ts';
-
-const icone = (i: ReactNode) => ({
-  input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> },
-});
 
 const PREMIER_JOUR = new Date(2024, 0, 1);
 const PHOTO_IMPOSSIBLE = "Impossible d'ajouter la photo.";
@@ -140,7 +136,7 @@ export function DepenseFormScreen({ depense }: { depense?: Depense }) {
         }}
         error={!!erreurs.libelle}
         helperText={erreurs.libelle}
-        slotProps={{ ...icone(<NotesIcon />), htmlInput: { autoCapitalize: 'sentences' } }}
+        slotProps={{ ...iconeChamp(<NotesIcon />), htmlInput: { autoCapitalize: 'sentences' } }}
       />
       <TextField
         label="Montant (FCFA)"
@@ -151,7 +147,7 @@ export function DepenseFormScreen({ depense }: { depense?: Depense }) {
         }}
         error={!!erreurs.montant}
         helperText={erreurs.montant}
-        slotProps={{ ...icone(<PaymentsIcon />), htmlInput: { inputMode: 'numeric' } }}
+        slotProps={{ ...iconeChamp(<PaymentsIcon />), htmlInput: { inputMode: 'numeric' } }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <TextField
@@ -160,7 +156,7 @@ export function DepenseFormScreen({ depense }: { depense?: Depense }) {
           value={valeurCategorie(offertes, f.categorieId)}
           onChange={(e) => maj({ categorieId: e.target.value || null })}
           slotProps={{
-            ...icone(<CategoryIcon />),
+            ...iconeChamp(<CategoryIcon />),
             select: { displayEmpty: true },
             inputLabel: { shrink: true },
           }}
@@ -197,7 +193,7 @@ export function DepenseFormScreen({ depense }: { depense?: Depense }) {
         label="Mode de paiement"
         value={valeurMethode(methodes, f.methode)}
         onChange={(e) => maj({ methode: e.target.value })}
-        slotProps={icone(<AccountBalanceWalletIcon />)}
+        slotProps={iconeChamp(<AccountBalanceWalletIcon />)}
       >
         {methodes.map((m) => (
           <MenuItem key={m} value={m}>

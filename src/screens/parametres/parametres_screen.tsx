@@ -14,7 +14,6 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -34,6 +33,7 @@ import {
   BoutonAction,
   differe,
   Ecran,
+  iconeChamp,
   message,
   Section,
   useAction,
@@ -62,10 +62,6 @@ const TYPES: { cle: TypeActivite; libelle: string }[] = [
 
 const iconeMethode = (cle: string) =>
   cle === 'especes' ? <PaymentsIcon /> : cle === 'autre' ? <MoreHorizIcon /> : <PhoneAndroidIcon />;
-
-const icone = (i: React.ReactNode) => ({
-  input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> },
-});
 
 export function ParametresScreen() {
   const etat = useAppState();
@@ -168,7 +164,7 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
         label="Téléphone"
         type="tel"
         {...champ('tel')}
-        slotProps={{ ...icone(<PhoneIcon />), htmlInput: { inputMode: 'tel' } }}
+        slotProps={{ ...iconeChamp(<PhoneIcon />), htmlInput: { inputMode: 'tel' } }}
       />
       <TextField
         label="Adresse"
@@ -199,7 +195,7 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
         label="Horaires"
         placeholder="Ex. 7h30 - 19h00"
         {...champ('horaires')}
-        slotProps={icone(<AccessTimeIcon />)}
+        slotProps={iconeChamp(<AccessTimeIcon />)}
       />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {JOURS.map((j) => (

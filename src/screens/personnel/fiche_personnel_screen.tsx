@@ -2,7 +2,6 @@ import CheckIcon from '@mui/icons-material/Check';
 import EventIcon from '@mui/icons-material/Event';
 import PersonIcon from '@mui/icons-material/Person';
 import WorkIcon from '@mui/icons-material/Work';
-import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -21,16 +20,13 @@ import {
   BoutonAction,
   differe,
   Ecran,
+  iconeChamp,
   useAction,
   useGardeSortie,
   useMonte,
   valider,
 } from '../../views/common/index.ts';
 import { fermer } from '../../views/navigation.tsx';
-
-const icone = (i: React.ReactNode) => ({
-  input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> },
-});
 
 export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
   const etat = useAppState();
@@ -85,7 +81,7 @@ export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
           onChange={(e) => setNom(e.target.value)}
           error={verifie && !!erreurNom}
           helperText={verifie && erreurNom}
-          slotProps={{ ...icone(<PersonIcon />), htmlInput: { autoCapitalize: 'words' } }}
+          slotProps={{ ...iconeChamp(<PersonIcon />), htmlInput: { autoCapitalize: 'words' } }}
         />
         <TextField
           label="Téléphone (facultatif)"
@@ -98,7 +94,7 @@ export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
           label="Fonction"
           value={fonction}
           onChange={(e) => setFonction(e.target.value)}
-          slotProps={{ ...icone(<WorkIcon />), htmlInput: { autoCapitalize: 'sentences' } }}
+          slotProps={{ ...iconeChamp(<WorkIcon />), htmlInput: { autoCapitalize: 'sentences' } }}
         />
         <ListItemButton onClick={changerDate} sx={{ border: 1, borderColor: 'divider', borderRadius: 1 }}>
           <ListItemIcon>

@@ -3,7 +3,6 @@ import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import TimerIcon from '@mui/icons-material/Timer';
 import TwoWheelerIcon from '@mui/icons-material/TwoWheeler';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Switch from '@mui/material/Switch';
@@ -20,6 +19,7 @@ import { useAppState } from '../../state/app_state.ts';
 import {
   differe,
   EcranFormulaire,
+  iconeChamp,
   Section,
   useAction,
   useGardeSortie,
@@ -40,10 +40,6 @@ const ICONES: Record<Categorie, React.ReactNode> = {
   moto: <TwoWheelerIcon fontSize="small" sx={{ mr: 1 }} />,
   autre: null,
 };
-
-const icone = (i: React.ReactNode) => ({
-  input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> },
-});
 
 export function PrestationFormScreen({ prestation }: { prestation?: Prestation }) {
   const etat = useAppState();
@@ -99,7 +95,7 @@ export function PrestationFormScreen({ prestation }: { prestation?: Prestation }
         onChange={(e) => maj({ prix: e.target.value })}
         error={verifie && !!erreurs.prix}
         helperText={verifie && erreurs.prix}
-        slotProps={{ ...icone(<LocalOfferIcon />), htmlInput: { inputMode: 'numeric' } }}
+        slotProps={{ ...iconeChamp(<LocalOfferIcon />), htmlInput: { inputMode: 'numeric' } }}
       />
       {f.categorie === 'auto' && (
         <>
@@ -124,7 +120,7 @@ export function PrestationFormScreen({ prestation }: { prestation?: Prestation }
         label="Durée estimée en minutes (facultatif)"
         value={f.duree}
         onChange={(e) => maj({ duree: e.target.value })}
-        slotProps={{ ...icone(<TimerIcon />), htmlInput: { inputMode: 'numeric' } }}
+        slotProps={{ ...iconeChamp(<TimerIcon />), htmlInput: { inputMode: 'numeric' } }}
       />
       <TextField
         label="Description (facultatif)"

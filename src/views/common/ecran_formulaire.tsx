@@ -1,4 +1,5 @@
 import CheckIcon from '@mui/icons-material/Check';
+import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import type { ReactNode } from 'react';
 import { Ecran } from './ecran.tsx';
@@ -25,3 +26,8 @@ export function EcranFormulaire(props: {
     </Ecran>
   );
 }
+
+/** A text field's leading icon, spread into its `slotProps`. */
+export const iconeChamp = (i: ReactNode) => ({
+  input: { startAdornment: <InputAdornment position="start">{i}</InputAdornment> },
+});

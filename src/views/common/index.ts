@@ -5,7 +5,7 @@ export { Debouncer, useDebouncer } from './debouncer.ts';
 export { DialogueFormulaire } from './dialogue_formulaire.tsx';
 export { confirmer, demanderTexte } from './dialogues.tsx';
 export { Ecran } from './ecran.tsx';
-export { EcranFormulaire } from './ecran_formulaire.tsx';
+export { EcranFormulaire, iconeChamp } from './ecran_formulaire.tsx';
 export { useGardeSortie } from './garde_sortie.tsx';
 export { contacterAssistance, ouvrirUrl } from './liens.ts';
 export { HoteMessages, message } from './messages.tsx';
