@@ -1,20 +1,35 @@
-// `npm run admin -- super-admin <telephone>`: makes an existing account a platform administrator,
-// on the data folder (SORVEL_DONNEES) or on the server named by DATABASE_URL.
+// `npm run admin -- super-admin <telephone>`: makes an existing account a platform administrator;
+// `npm run admin -- retirer-super-admin <telephone>` withdraws it. On the data folder (SORVEL_DONNEES) or on
+// the server named by DATABASE_URL; the database writes both in the administration log.
 import { telephoneCanonique } from '../supabase/functions/_shared/telephone.ts';
 import { type Db, ouvrirDb } from './db.ts';
 import { appliquerMigrations } from './migrations.ts';
 import { reglages } from './reglages.ts';
 
-export async function nommerSuperAdmin(db: Db, telephone: string, domaineEmail: string): Promise<string> {
+type Requeteur = Parameters<Parameters<Db['proprietaire']>[0]>[0];
+
+// Runs `faire` on the account of a telephone number, as the table owner.
+async function surCompte(
+  db: Db,
+  telephone: string,
+  domaineEmail: string,
+  faire: (q: Requeteur, id: string, canonique: string) => Promise<string>,
+): Promise<string> {
   const canonique = telephoneCanonique(telephone);
   if (!canonique) throw new Error(`Numéro de téléphone invalide : ${telephone}`);
   const email = `${canonique}@${domaineEmail}`;
   return db.proprietaire(async (q) => {
     const compte = await q.query('select id from auth.users where email = $1', [email]);
     if (!compte.rows.length) throw new Error(`Aucun compte pour le numéro ${canonique}.`);
+    return faire(q, String(compte.rows[0].id), canonique);
+  });
+}
+
+export function nommerSuperAdmin(db: Db, telephone: string, domaineEmail: string): Promise<string> {
+  return surCompte(db, telephone, domaineEmail, async (q, id, canonique) => {
     const r = await q.query(
       'insert into public.super_admins (user_id) values ($1) on conflict (user_id) do nothing returning user_id',
-      [compte.rows[0].id],
+      [id],
     );
     return r.rows.length
       ? `${canonique} est maintenant administrateur de la plateforme.`
@@ -22,10 +37,24 @@ export async function nommerSuperAdmin(db: Db, telephone: string, domaineEmail: 
   });
 }
 
+export function retirerSuperAdmin(db: Db, telephone: string, domaineEmail: string): Promise<string> {
+  return surCompte(db, telephone, domaineEmail, async (q, id, canonique) => {
+    const r = await q.query('delete from public.super_admins where user_id = $1 returning user_id', [id]);
+    return r.rows.length
+      ? `${canonique} n'est plus administrateur de la plateforme.`
+      : `${canonique} n'était pas administrateur de la plateforme.`;
+  });
+}
+
+const COMMANDES = { 'super-admin': nommerSuperAdmin, 'retirer-super-admin': retirerSuperAdmin };
+
 if (import.meta.main) {
   const [commande, telephone] = process.argv.slice(2);
-  if (commande !== 'super-admin' || !telephone) {
-    console.error('Usage : npm run admin -- super-admin <telephone>');
+  const executer = COMMANDES[commande as keyof typeof COMMANDES];
+  if (!executer || !telephone) {
+    console.error(
+      'Usage : npm run admin -- super-admin <telephone>\n        npm run admin -- retirer-super-admin <telephone>',
+    );
     process.exit(2);
   }
   try {
@@ -33,7 +62,7 @@ if (import.meta.main) {
     const db = await ouvrirDb(r);
     try {
       await appliquerMigrations(db);
-      console.log(await nommerSuperAdmin(db, telephone, r.domaineEmail ?? 'telephone.sorvel.ci'));
+      console.log(await executer(db, telephone, r.domaineEmail ?? 'telephone.sorvel.ci'));
     } finally {
       await db.fermer();
     }

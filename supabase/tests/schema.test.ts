@@ -12,6 +12,8 @@ const PRIVE_ACCORDES: Record<string, string[]> = {
   'prive.prix_par_gabarit_valide(jsonb)': ['authenticated', 'service_role'],
   'prive.gabarits()': ['authenticated', 'service_role'],
   'prive.types_vehicule()': ['authenticated', 'service_role'],
+  // Expression of the search indexes of centres and owners, evaluated by whoever writes those rows.
+  'prive.plier(text)': ['authenticated', 'service_role'],
 };
 
 // Our own functions: those of the two schemas the migrations write, not those of an extension.

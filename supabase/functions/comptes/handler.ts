@@ -1,6 +1,6 @@
 // Sign-in accounts that the app cannot make itself: staff accounts created by a centre, password resets
-// of staff, and the deletion of one's own account. Every decision about rights is taken by the database
-// (the comptes_* functions), called with the caller's own session; the service key serves the Auth
+// of staff and, by a platform administrator, of owners, and the deletion of one's own account. Every
+// decision about rights is taken by the database (the comptes_* functions), called with the caller's own session; the service key serves the Auth
 // service's account operations only, behind three closures that no action can hand back.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { telephoneCanonique } from '../_shared/telephone.ts';
@@ -46,12 +46,13 @@ class Refus extends Error {
   }
 }
 
-// A Map, not an object: an action name is looked up among these three and nothing else (no `constructor`,
+// A Map, not an object: an action name is looked up among these and nothing else (no `constructor`,
 // `toString` or `__proto__` of an object's prototype).
 const ACTIONS = new Map<string, (c: Contexte) => Promise<Corps>>([
   ['creer_gestionnaire', creerGestionnaire],
   ['reinitialiser_mot_de_passe', reinitialiserMotDePasse],
   ['supprimer_mon_compte', supprimerMonCompte],
+  ['admin_reinitialiser_proprietaire', adminReinitialiserProprietaire],
 ]);
 
 export default async function handler(req: Request, env: Env): Promise<Response> {
@@ -136,6 +137,22 @@ async function reinitialiserMotDePasse({ base, comptes, corps }: Contexte): Prom
   });
   if (error) throw refusMotDePasse(error) ?? error;
   await rpc(base, 'comptes_noter_reinitialisation', { p_personnel: personnelId, p_jeton: jeton });
+  return { ok: true };
+}
+
+// A platform administrator sets the password of a centre's owner. The password is never journaled: the
+// database notes the reset through the same one-time mark as a staff reset.
+async function adminReinitialiserProprietaire({ base, comptes, corps }: Contexte): Promise<Corps> {
+  const etab = identifiant(corps.etablissement_id);
+  const compte = await rpc(base, 'comptes_verifier_admin_reinitialisation', { p_etab: etab });
+  const motDePasse = motDePasseValide(corps.mot_de_passe);
+  const jeton = crypto.randomUUID();
+  const { error } = await comptes.changer(String(compte), {
+    password: motDePasse,
+    app_metadata: { reinitialisation: jeton },
+  });
+  if (error) throw refusMotDePasse(error) ?? error;
+  await rpc(base, 'comptes_noter_admin_reinitialisation', { p_etab: etab, p_jeton: jeton });
   return { ok: true };
 }
 
