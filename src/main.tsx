@@ -3,30 +3,27 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-800.css';
-import LogoutIcon from '@mui/icons-material/Logout';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import Typography from '@mui/material/Typography';
 import { setDefaultOptions } from 'date-fns';
 import { fr } from 'date-fns/locale/fr';
 import { lazy, StrictMode, Suspense, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { couleurs, theme } from './core/theme.ts';
+import { theme } from './core/theme.ts';
 import { Api } from './data/api/index.ts';
 import { AccueilScreen } from './screens/auth/accueil_screen.tsx';
 import { AppState, ecranRacine, FournisseurAppState, useAppState } from './state/app_state.ts';
-// The welcome path imports the shared views module by module: the barrel would pull every helper into the
-// first chunk.
-import { messageErreur } from './views/common/champs.ts';
 import { Ecran } from './views/common/ecran.tsx';
-import { HoteMessages, message } from './views/common/messages.tsx';
+import { HoteMessages } from './views/common/messages.tsx';
 import { ErreurVue, LogoSorvel } from './views/common/vues.tsx';
 import { fermerTout, HoteNavigation } from './views/navigation.tsx';
 
 const Shell = lazy(() => import('./screens/shell/shell.tsx').then((m) => ({ default: m.Shell })));
+const AdminShell = lazy(() =>
+  import('./screens/admin/admin_shell.tsx').then((m) => ({ default: m.AdminShell })),
+);
 const InscriptionScreen = lazy(() =>
   import('./screens/auth/inscription_screen.tsx').then((m) => ({ default: m.InscriptionScreen })),
 );
@@ -74,7 +71,11 @@ function RacineApp() {
         </Ecran>
       );
     case 'admin':
-      return <ConsoleIndisponible />;
+      return (
+        <Suspense fallback={<_Demarrage />}>
+          <AdminShell />
+        </Suspense>
+      );
     case 'inscription':
       return (
         <Suspense fallback={<_Demarrage />}>
@@ -88,38 +89,6 @@ function RacineApp() {
         </Suspense>
       );
   }
-}
-
-/** What a platform administrator sees while this version ships without the administration console. */
-function ConsoleIndisponible() {
-  const etat = useAppState();
-  return (
-    <Ecran titre="Sorvel" retour={false}>
-      <Box
-        sx={{
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          gap: 2,
-          p: 3,
-        }}
-      >
-        <Typography sx={{ color: couleurs.marine }}>
-          La console d'administration n'est pas disponible dans cette version de l'application.
-        </Typography>
-        <Button
-          variant="outlined"
-          startIcon={<LogoutIcon />}
-          onClick={() => etat.deconnexion().catch((e) => message(messageErreur(e), { erreur: true }))}
-        >
-          Déconnexion
-        </Button>
-      </Box>
-    </Ecran>
-  );
 }
 
 function SorvelApp(props: { etat: AppState }) {

@@ -136,7 +136,7 @@ describe('journal des opérations', () => {
     const [{ details, user_id }] = rangs;
     expect(user_id).toBe(c[auteur].id);
     if (cles === null) expect(details).toBeNull();
-    else expect(Object.keys(details).sort()).toEqual(expect.arrayContaining([...cles].sort()));
+    else expect(Object.keys(details as object).sort()).toEqual(expect.arrayContaining([...cles].sort()));
   });
 
   it('les montants et les changements sont ceux du résumé', async () => {

@@ -9,6 +9,7 @@ import './lavages.ts';
 import './depenses.ts';
 import './clients.ts';
 import './rapports.ts';
+import './admin.ts';
 
 export type { DonneesDepense } from './depenses.ts';
 export { Api, ApiException, nouvelId, type OptionsApi } from './frame.ts';

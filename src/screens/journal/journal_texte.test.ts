@@ -11,6 +11,9 @@ describe('libelleAction', () => {
     ['lavage.statut', "Statut d'un lavage modifié"],
     ['prestation.update', 'Prestation / tarif modifié'],
     ['admin.reinitialiser_mdp', 'Mot de passe réinitialisé par Sorvel'],
+    ['admin.nommer', 'Super administrateur nommé'],
+    ['admin.retirer', 'Super administrateur retiré'],
+    ['compte.supprimer', 'Compte supprimé'],
     ['inconnu.action', 'inconnu.action'],
     ['toString', 'toString'],
   ])('%s → %s', (code, libelle) => expect(libelleAction(code)).toBe(libelle));
@@ -26,6 +29,13 @@ describe('resumeDetails', () => {
     ],
     ['lavage.annuler', { numero: 'L-3', motif: 'Client parti' }, 'L-3 • Client parti'],
     ['lavage.modifier', { numero: 'L-3' }, 'L-3'],
+    ['admin.nommer', { telephone: '2250700000001' }, '+225 07 00 00 00 01'],
+    [
+      'compte.supprimer',
+      { telephone: '2250700000001', centres: ['Lavage Plus', 'Chez Awa'] },
+      '+225 07 00 00 00 01 • Lavage Plus • Chez Awa',
+    ],
+    ['admin.reinitialiser_mdp', { nom: 'Awa', telephone: '2250700000001' }, ''],
     ['paiement.enregistrer', { montant: 2500, methode: 'wave' }, `${F('2 500')} • Wave`],
     [
       'paiement.rembourser',

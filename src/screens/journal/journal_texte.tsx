@@ -11,6 +11,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
 import type { ReactNode } from 'react';
 import { fcfa, methodeLibelle, roleLibelle, statutLibelle } from '../../core/format.ts';
+import { phoneDisplay } from '../../core/phone.ts';
 
 const LIBELLES: Record<string, string> = {
   connexion: 'Connexion',
@@ -40,6 +41,9 @@ const LIBELLES: Record<string, string> = {
   'etablissement.creer': 'Centre créé',
   'etablissement.modifier': 'Informations du centre modifiées',
   'admin.reinitialiser_mdp': 'Mot de passe réinitialisé par Sorvel',
+  'admin.nommer': 'Super administrateur nommé',
+  'admin.retirer': 'Super administrateur retiré',
+  'compte.supprimer': 'Compte supprimé',
 };
 
 export function libelleAction(action: string): string {
@@ -92,6 +96,12 @@ const RESUMES: Record<string, (d: Details) => string> = {
   'personnel.creer': (d) => texte(d.nom),
   'personnel.modifier': (d) => texte(d.nom),
   'personnel.reinitialiser_mdp': (d) => texte(d.nom),
+  'admin.nommer': (d) => phoneDisplay(texte(d.telephone)),
+  'admin.retirer': (d) => phoneDisplay(texte(d.telephone)),
+  'compte.supprimer': (d) =>
+    [phoneDisplay(texte(d.telephone)), ...(Array.isArray(d.centres) ? d.centres.map(texte) : [])]
+      .filter(Boolean)
+      .join(' • '),
 };
 
 /** The entry's summary; empty when its details are not an object or its code has none. */
