@@ -87,7 +87,7 @@ export function AdminCentreScreen(props: { id: string }) {
               </Card>
 
               <Section titre="Propriétaire" />
-              <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5 }}>
+              <Card sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
                 <Avatar sx={{ bgcolor: couleurs.bleu, color: '#FFFFFF' }}>
                   <PersonIcon />
                 </Avatar>
@@ -95,19 +95,14 @@ export function AdminCentreScreen(props: { id: string }) {
                   <Typography sx={{ color: couleurs.marine, fontWeight: 700, overflowWrap: 'anywhere' }}>
                     {texte(proprietaire?.nom) || '-'}
                   </Typography>
-                  <Typography
-                    sx={{
-                      color: couleurs.gris,
-                      fontSize: 14,
-                      whiteSpace: 'pre-line',
-                      overflowWrap: 'anywhere',
-                    }}
-                  >
-                    {[
-                      phoneDisplay(telephone),
-                      ...(proprietaire?.email ? [texte(proprietaire.email)] : []),
-                    ].join('\n')}
+                  <Typography noWrap sx={{ color: couleurs.gris, fontSize: 13 }}>
+                    {phoneDisplay(telephone)}
                   </Typography>
+                  {proprietaire?.email != null && (
+                    <Typography sx={{ color: couleurs.gris, fontSize: 13, overflowWrap: 'anywhere' }}>
+                      {texte(proprietaire.email)}
+                    </Typography>
+                  )}
                 </Box>
                 <IconButton
                   aria-label="Appeler le propriétaire"
