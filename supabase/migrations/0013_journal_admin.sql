@@ -3,12 +3,17 @@
 
 -- Append-only journals -------------------------------------------------------------------------------
 
--- No role changes or removes an entry. What the database itself does when a centre or an account goes
--- stays possible: the entries of a deleted centre go with it, a deleted author becomes null.
+-- No request of the API changes or removes an entry, whatever its role and whatever function it goes
+-- through: what the database itself does when a centre or an account goes stays possible (the entries of a
+-- deleted centre go with it, a deleted author becomes null). Outside any request (the database owner's
+-- own maintenance: migrations, demo data) the trigger stands aside.
 create function prive.journal_inchange() returns trigger
 language plpgsql set search_path = ''
 as $$
 begin
+  if coalesce(current_setting('request.jwt.claims', true), '') = '' then
+    return case when tg_op = 'DELETE' then old else new end;
+  end if;
   if tg_op = 'DELETE' then
     if tg_table_name = 'journal'
       and not exists (select 1 from public.etablissements e where e.id = old.etablissement_id) then
@@ -16,8 +21,7 @@ begin
     end if;
   elsif new.user_id is null and old.user_id is not null
     and not exists (select 1 from auth.users u where u.id = old.user_id)
-    and (to_jsonb(new) - 'user_id' - 'etablissement_id') = (to_jsonb(old) - 'user_id' - 'etablissement_id')
-    and (new.etablissement_id is not distinct from old.etablissement_id or tg_table_name = 'journal_admin') then
+    and (to_jsonb(new) - 'user_id') = (to_jsonb(old) - 'user_id') then
     return new;
   elsif tg_table_name = 'journal_admin' and new.etablissement_id is null
     and (to_jsonb(new) - 'etablissement_id') = (to_jsonb(old) - 'etablissement_id')

@@ -167,7 +167,11 @@ describe("journal d'administration", () => {
   });
 
   it("l'administration ne se modifie pas", async () => {
-    await expect(lignes(p, 'delete from journal_admin')).rejects.toThrow('Le journal ne se modifie pas');
+    const requete = p.db.proprietaire(async (q) => {
+      await q.query(`select set_config('request.jwt.claims', '{"role":"service_role"}', true)`);
+      return q.query('delete from journal_admin');
+    });
+    await expect(requete).rejects.toThrow('Le journal ne se modifie pas');
     expect((await admin.c.from('journal_admin').select('*')).error).not.toBeNull();
   });
 });

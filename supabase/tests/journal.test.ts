@@ -96,6 +96,15 @@ beforeAll(async () => {
 });
 afterAll(() => p?.arreter());
 
+/** A statement run as the table owner within an API request of the centre's owner. */
+const dansUneRequete = (sql: string, params: unknown[]) =>
+  p.db.proprietaire(async (q) => {
+    await q.query("select set_config('request.jwt.claims', $1, true)", [
+      JSON.stringify({ role: 'authenticated', sub: c.proprio.id }),
+    ]);
+    return q.query(sql, params);
+  });
+
 describe('journal des opérations', () => {
   // Action code, the details keys the journal's text reads, and who acted.
   it.each([
@@ -178,12 +187,13 @@ describe('lecture et intégrité du journal', () => {
       .from('journal')
       .insert({ etablissement_id: c.etab, action: 'lavage.creer', details: {} });
     for (const r of [modif, effacement, ajout]) expect(r.error).not.toBeNull();
-    await expect(
-      lignes(p, "update journal set action = 'x' where etablissement_id = $1", [c.etab]),
-    ).rejects.toThrow('Le journal ne se modifie pas');
-    await expect(lignes(p, 'delete from journal where etablissement_id = $1', [c.etab])).rejects.toThrow(
-      'Le journal ne se modifie pas',
-    );
+    // Even code that runs as the table owner inside a request (a definer function) cannot.
+    for (const sql of [
+      "update journal set action = 'x' where etablissement_id = $1",
+      'delete from journal where etablissement_id = $1',
+    ]) {
+      await expect(dansUneRequete(sql, [c.etab])).rejects.toThrow('Le journal ne se modifie pas');
+    }
     expect(await lignes(p, 'select * from journal order by id')).toEqual(avant);
   });
 });
