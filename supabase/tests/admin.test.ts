@@ -6,11 +6,13 @@ import {
   type Acteur,
   comptes,
   connecter,
+  creerCentre,
   DOMAINE,
   type Equipe,
   inscrire,
   lignes,
   MOT_DE_PASSE,
+  membre,
   monterEquipe,
 } from './acteurs.ts';
 
@@ -164,6 +166,47 @@ describe("journal d'administration", () => {
     ]);
     const creations = (await journalAdmin()).filter((l) => l.action === 'etablissement.creer');
     expect(creations.map((l) => l.etablissement_nom)).toEqual(['Lavage Plus', 'Chez Xavier']);
+  });
+
+  it('un propriétaire de deux centres supprime son compte : centres, comptes du personnel et journaux partent, le reste demeure', async () => {
+    const proprio = await inscrire(p);
+    const [a, b] = [await creerCentre(proprio, 'Premier'), await creerCentre(proprio, 'Second')];
+    const caissier = await membre(p, a, 'caissier');
+    const gerant = await membre(p, b, 'gerant');
+    const avant = await lignes(p, 'select count(*)::int n from journal where etablissement_id = any($1)', [
+      [e.etab, e.etabEtranger],
+    ]);
+
+    expect(await comptes(proprio.c, { action: 'supprimer_mon_compte', confirmation: 'SUPPRIMER' })).toEqual({
+      statut: 200,
+      corps: { ok: true },
+    });
+    expect(await lignes(p, 'select id from etablissements where id = any($1)', [[a, b]])).toEqual([]);
+    expect(await lignes(p, 'select id from journal where etablissement_id = any($1)', [[a, b]])).toEqual([]);
+    expect(
+      await lignes(p, 'select id from auth.users where id = any($1)', [[proprio.id, caissier.id, gerant.id]]),
+    ).toEqual([]);
+    expect(
+      await lignes(p, 'select count(*)::int n from journal where etablissement_id = any($1)', [
+        [e.etab, e.etabEtranger],
+      ]),
+    ).toEqual(avant);
+    expect((await connecter(p, e.proprio.telephone, 'nouveau99')).session).not.toBeNull();
+
+    const { data } = await admin.c.rpc('admin_journal', { p_limite: 200 });
+    const journal = data as {
+      action: string;
+      details: Record<string, unknown>;
+      etablissement: string | null;
+    }[];
+    expect(journal[0]).toMatchObject({
+      action: 'compte.supprimer',
+      details: { telephone: proprio.telephone, centres: ['Premier', 'Second'] },
+      etablissement: null,
+    });
+    expect(journal.filter((l) => l.action === 'etablissement.creer').map((l) => l.etablissement)).toEqual(
+      expect.arrayContaining(['Premier', 'Second', 'Lavage Plus']),
+    );
   });
 
   it("l'administration ne se modifie pas", async () => {
