@@ -100,5 +100,8 @@ describe('AjouterCentreScreen', () => {
     expect(screen.getByLabelText<HTMLInputElement>('Nom du centre').value).toBe('Lavage Plateau');
     expect(screen.getByRole('button', { name: 'Créer ce centre' })).toHaveProperty('disabled', false);
     expect(message).not.toHaveBeenCalled();
+    // Correcting the form takes the refusal away.
+    await userEvent.type(screen.getByLabelText('Nom du centre'), ' 2');
+    expect(screen.queryByText('Ce centre existe déjà.')).toBeNull();
   });
 });

@@ -95,7 +95,11 @@ export function AjouterCentreScreen() {
           color="primary"
           aria-label="Type de lavage"
           value={type}
-          onChange={(_, v: TypeLavage | null) => v && setType(v)}
+          onChange={(_, v: TypeLavage | null) => {
+            if (!v) return;
+            setType(v);
+            action.effacerErreur();
+          }}
         >
           {TYPES.map((t) => (
             <ToggleButton key={t.cle} value={t.cle}>
