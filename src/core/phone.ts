@@ -9,11 +9,14 @@ export function normalizePhone(t: string): string | null {
   return chiffres.length < 8 ? null : `225${chiffres}`;
 }
 
+/** The one way a number is shown: "+225" and the national digits in pairs, however it was typed or stored. */
 export function phoneDisplay(t?: string | null): string {
   if (!t) return '';
   const chiffres = t.replace(/\D/g, '');
-  if (!chiffres.startsWith('225') || chiffres.length < 4) return t;
-  const national = chiffres.slice(3);
+  const canonique =
+    normalizePhone(t) ?? (chiffres.startsWith('225') && chiffres.length >= 4 ? chiffres : null);
+  if (!canonique) return t;
+  const national = canonique.slice(3);
   return `+225 ${(national.match(/\d{1,2}/g) ?? []).join(' ')}`;
 }
 

@@ -17,7 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
 import { dateCourte, fcfa } from '../../core/format.ts';
-import { normalizePhone } from '../../core/phone.ts';
+import { normalizePhone, phoneDisplay } from '../../core/phone.ts';
 import { couleurs, encre } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Client, Lavage, Vehicule } from '../../data/models.ts';
@@ -197,7 +197,7 @@ function Entete({ client: c }: { client: Client }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
           <PhoneIcon sx={{ color: couleurs.gris }} />
           <Typography sx={{ flex: 1, color: couleurs.marine, overflowWrap: 'anywhere' }}>
-            {telephone}
+            {phoneDisplay(telephone)}
           </Typography>
           <IconButton
             aria-label="Appeler"

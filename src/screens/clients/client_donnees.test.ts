@@ -68,7 +68,7 @@ describe('frequence (washes newest first)', () => {
 describe('the client row', () => {
   it.each<[Ligne, boolean, string]>([
     [{}, false, '0 lavage(s)'],
-    [{ nb_lavages: 2, telephone: '07 01 02 03 04' }, false, '07 01 02 03 04 • 2 lavage(s)'],
+    [{ nb_lavages: 2, telephone: '07 01 02 03 04' }, false, '+225 07 01 02 03 04 • 2 lavage(s)'],
     [{ nb_lavages: '3', reste_du: 1500 }, true, '3 lavage(s) • Doit 1\u00a0500\u00a0FCFA'],
     [{ nb_lavages: 12, telephone: '0505', reste_du: 0 }, true, '0505 • 12 lavage(s)'],
   ])('%j: regular %s, subtitle %s', (brut, regulier, sousTitre) => {

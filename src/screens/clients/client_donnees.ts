@@ -1,5 +1,5 @@
 import { fcfa } from '../../core/format.ts';
-import { normalizePhone } from '../../core/phone.ts';
+import { normalizePhone, phoneDisplay } from '../../core/phone.ts';
 import type { Client, Lavage, Ligne } from '../../data/models.ts';
 
 export type TypeClient = 'particulier' | 'entreprise';
@@ -17,7 +17,7 @@ export const estRegulier = (c: Client): boolean => c.nbLavages > 2;
 
 /** "phone • n lavage(s) • Doit amount", each part only when it applies. */
 export function sousTitreClient(c: Client): string {
-  const telephone = c.telephone ? `${c.telephone} • ` : '';
+  const telephone = c.telephone ? `${phoneDisplay(c.telephone)} • ` : '';
   const doit = c.resteDu > 0 ? ` • Doit ${fcfa(c.resteDu)}` : '';
   return `${telephone}${c.nbLavages} lavage(s)${doit}`;
 }

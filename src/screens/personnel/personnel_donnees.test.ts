@@ -50,7 +50,7 @@ it.each([
 });
 
 it.each([
-  [membre('laveur', { telephone: '0700000000' }), '0700000000'],
+  [membre('laveur', { telephone: '0700000000' }), '+225 07 00 00 00 00'],
   [membre('caissier', { telephone: '2250701002200' }), '+225 07 01 00 22 00'],
   [membre('laveur', { telephone: '' }), null],
   [membre('laveur'), null],

@@ -82,10 +82,10 @@ describe('cards', () => {
   it('shows role, job title, phone and access chips', async () => {
     monter();
     await screen.findByText('Awa');
-    expect(carte('Awa').textContent).toContain('Laveur0700000001');
+    expect(carte('Awa').textContent).toContain('Laveur+225 07 00 00 00 01');
     expect(carte('Awa').textContent).not.toContain('Laveur • Laveur');
     expect(carte('Ali').textContent).toContain('Laveur • Chef laveurInactif');
-    expect(carte('Cheick').textContent).toContain('Agent de caisse0700000002Accès app');
+    expect(carte('Cheick').textContent).toContain('Agent de caisse+225 07 00 00 00 02Accès app');
   });
 
   it.each([

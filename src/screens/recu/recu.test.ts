@@ -62,7 +62,7 @@ describe('recuTexte', () => {
     expect(recuTexte(d)).toBe(
       [
         'SORVEL Plateau',
-        'Tel : 07 00 00 00 01',
+        'Tel : +225 07 00 00 00 01',
         'Rue 12, Plateau',
         '--------------------',
         'RECU L-0042',
@@ -156,7 +156,7 @@ describe('PDF receipt', () => {
     expect(polices).toEqual(['Helvetica', 'Helvetica-Bold']);
     const attendus = [
       'Lavage Plateau',
-      'Tel : 07 00 00 00 01',
+      'Tel : +225 07 00 00 00 01',
       'RECU L-0042',
       '14/03/2026 09:05',
       // Characters Helvetica lacks lose their accent or become "?".

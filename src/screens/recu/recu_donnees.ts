@@ -1,6 +1,7 @@
 // What both receipts print, in order: the centre, the wash, its service lines, its valid payments, the
 // balance and the closing words. The fixed words carry no accents so that any printer shows them.
 import { dateHeure, fcfa, methodeLibelle } from '../../core/format.ts';
+import { phoneDisplay } from '../../core/phone.ts';
 import type { DonneesRecu } from '../../data/models.ts';
 
 export const MERCI = 'Merci de votre confiance !';
@@ -53,7 +54,7 @@ const SEPARATEUR = '-'.repeat(20);
 export function recuTexte(d: DonneesRecu): string {
   const c = contenuRecu(d);
   const lignes: string[] = [c.entete];
-  if (c.telephone) lignes.push(`Tel : ${c.telephone}`);
+  if (c.telephone) lignes.push(`Tel : ${phoneDisplay(c.telephone)}`);
   if (c.adresse) lignes.push(c.adresse);
   lignes.push(SEPARATEUR, `RECU ${c.numero}`, c.date);
   if (c.client !== null) lignes.push(`Client : ${c.client}`);

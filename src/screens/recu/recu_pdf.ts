@@ -1,6 +1,7 @@
 // The receipt laid out for an 80 mm roll: one page as tall as its content.
 import { fcfa } from '../../core/format.ts';
 import { type DefinitionPdf, MM } from '../../core/pdf.ts';
+import { phoneDisplay } from '../../core/phone.ts';
 import type { DonneesRecu } from '../../data/models.ts';
 import { contenuRecu, MERCI } from './recu_donnees.ts';
 
@@ -31,7 +32,7 @@ const separateur = () => ({
 export function definitionRecuPdf(d: DonneesRecu): DefinitionPdf {
   const c = contenuRecu(d);
   const contenu: unknown[] = [centre(c.entete, { fontSize: 13, bold: true })];
-  if (c.telephone) contenu.push(centre(`Tel : ${c.telephone}`));
+  if (c.telephone) contenu.push(centre(`Tel : ${phoneDisplay(c.telephone)}`));
   if (c.adresse) contenu.push(centre(c.adresse));
   contenu.push(separateur(), titre(`RECU ${c.numero}`), centre(c.date, { margin: [0, 0, 0, 4] }));
   if (c.client !== null) contenu.push(ligne('Client', c.client));
