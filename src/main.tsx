@@ -17,6 +17,8 @@ import { AccueilScreen } from './screens/auth/accueil_screen.tsx';
 import { AppState, ecranRacine, FournisseurAppState, useAppState } from './state/app_state.ts';
 import { Ecran } from './views/common/ecran.tsx';
 import { HoteMessages } from './views/common/messages.tsx';
+import { BandeauMiseAJour, proposerMiseAJour } from './views/common/mise_a_jour.tsx';
+import { BandeauReseau } from './views/common/reseau.tsx';
 import { ErreurVue, LogoSorvel } from './views/common/vues.tsx';
 import { fermerTout, HoteNavigation } from './views/navigation.tsx';
 
@@ -98,7 +100,8 @@ function SorvelApp(props: { etat: AppState }) {
       <FournisseurAppState etat={props.etat}>
         <Box
           sx={{
-            position: 'relative',
+            display: 'flex',
+            flexDirection: 'column',
             height: '100dvh',
             maxWidth: 600,
             mx: 'auto',
@@ -107,7 +110,11 @@ function SorvelApp(props: { etat: AppState }) {
             boxShadow: { sm: '0 0 24px rgba(11, 42, 91, 0.12)' },
           }}
         >
-          <HoteNavigation racine={<RacineApp />} />
+          <BandeauReseau />
+          <BandeauMiseAJour />
+          <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+            <HoteNavigation racine={<RacineApp />} />
+          </Box>
         </Box>
         <HoteMessages />
       </FournisseurAppState>
@@ -127,6 +134,11 @@ async function lancer() {
     </StrictMode>,
   );
   void etat.demarrer();
+  // Once the app shows: the service worker keeps this build for the next openings, offline included.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    const { registerSW } = await import('virtual:pwa-register');
+    const installer = registerSW({ onNeedRefresh: () => proposerMiseAJour(() => void installer(true)) });
+  }
 }
 
 void lancer();

@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
 import { type Action, useAction } from './action.ts';
 import { HoteMessages, message } from './messages.tsx';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function Sonde(props: { exposer: (a: Action) => void }) {
   const a = useAction();
@@ -59,12 +62,17 @@ describe('useAction', () => {
   const GATEWAY = new ApiException('Le nom est obligatoire.');
   const AUTRE = new TypeError('x is undefined');
   const GENERIQUE = 'Une erreur est survenue. Réessayez.';
+  const SANS_RESEAU = "Pas de connexion internet : rien n'a été envoyé.";
+  const RESEAU = new ApiException('Impossible de contacter le serveur.');
   it.each([
-    ['the gateway’s sentence in the red bar', GATEWAY, false, 'Le nom est obligatoire.', null],
-    ['the generic sentence in the red bar', AUTRE, false, GENERIQUE, null],
-    ['the gateway’s sentence in the form', GATEWAY, true, null, 'Le nom est obligatoire.'],
-    ['the generic sentence in the form', AUTRE, true, null, GENERIQUE],
-  ])('shows %s', async (_cas, panne, dansLeFormulaire, rouge, formulaire) => {
+    ['the gateway’s sentence in the red bar', GATEWAY, false, 'Le nom est obligatoire.', null, true],
+    ['the generic sentence in the red bar', AUTRE, false, GENERIQUE, null, true],
+    ['the gateway’s sentence in the form', GATEWAY, true, null, 'Le nom est obligatoire.', true],
+    ['the generic sentence in the form', AUTRE, true, null, GENERIQUE, true],
+    ['that nothing was sent without network, in the red bar', RESEAU, false, SANS_RESEAU, null, false],
+    ['that nothing was sent without network, in the form', RESEAU, true, null, SANS_RESEAU, false],
+  ])('shows %s', async (_cas, panne, dansLeFormulaire, rouge, formulaire, enLigne) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(enLigne);
     const { action } = monter();
     act(() => message('repère'));
     let r = true;

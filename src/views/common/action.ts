@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { messageErreur } from './champs.ts';
 import { message } from './messages.tsx';
 import { useMonte } from './monte.ts';
+import { HORS_LIGNE, horsLigne } from './reseau.tsx';
 
 export type Action = {
   /** An operation is under way: its button shows a spinner. */
@@ -31,13 +32,16 @@ export function useAction(): Action {
       enCours.current = true;
       setOccupe(true);
       setErreur(null);
+      // Without network from the start, no request left the phone: say so rather than a failure.
+      const sansReseau = horsLigne();
       try {
         await operation();
         return monte();
       } catch (e) {
         if (monte()) {
-          if (o?.dansLeFormulaire) setErreur(messageErreur(e));
-          else message(messageErreur(e), { erreur: true });
+          const texte = sansReseau && horsLigne() ? HORS_LIGNE : messageErreur(e);
+          if (o?.dansLeFormulaire) setErreur(texte);
+          else message(texte, { erreur: true });
         }
         return false;
       } finally {
