@@ -193,6 +193,15 @@ function abonner(f: () => void) {
   };
 }
 
+/** Listens to every change of the stack. */
+export const abonnerPile = abonner;
+
+/** The id of the screen on top, dialogs and sheets aside; 0 for the root screen. */
+export function sommetEcran(): number {
+  for (let i = pile.length - 1; i >= 0; i--) if (pile[i].genre === 'ecran') return pile[i].id;
+  return 0;
+}
+
 const entree = keyframes`from { opacity: 0; transform: translateX(32px); } to { opacity: 1; transform: none; }`;
 
 function Page(props: { cachee: boolean; animee: boolean; children: ReactNode }) {

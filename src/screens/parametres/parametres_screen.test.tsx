@@ -150,7 +150,12 @@ describe('logo', () => {
     const { api, recharger } = monter();
     await userEvent.click(await screen.findByRole('button', { name: 'Changer le logo' }));
     await waitFor(() => expect(screen.getByAltText('Logo du centre').getAttribute('src')).toContain('?v=2'));
-    expect(choisirImage).toHaveBeenCalledWith({ source: 'galerie', largeurMax: 800, qualite: 85 });
+    expect(choisirImage).toHaveBeenCalledWith({
+      source: 'galerie',
+      largeurMax: 256,
+      qualite: 82,
+      jpeg: true,
+    });
     expect(api.envoyerLogo).toHaveBeenCalledWith('e1', octets, extension);
     expect(recharger).toHaveBeenCalledTimes(1);
   });

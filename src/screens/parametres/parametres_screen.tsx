@@ -107,7 +107,8 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
   const choisirLogo = async () => {
     let image: Awaited<ReturnType<typeof choisirImage>>;
     try {
-      image = await choisirImage({ source: 'galerie', largeurMax: 800, qualite: 85 });
+      // Shown at 92 px at most: 256 px covers dense screens, as a JPEG of some kilobytes, quick to send.
+      image = await choisirImage({ source: 'galerie', largeurMax: 256, qualite: 82, jpeg: true });
     } catch {
       message("Impossible d'envoyer le logo.", { erreur: true });
       return;
@@ -148,7 +149,7 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
           disabled={envoi.occupe}
           startIcon={envoi.occupe ? <CircularProgress size={16} /> : <ImageIcon />}
         >
-          Changer le logo
+          {envoi.occupe ? 'Envoi du logo…' : 'Changer le logo'}
         </Button>
       </Stack>
 

@@ -22,44 +22,46 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { Fragment, lazy, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { version } from '../../../package.json';
 import { roleLibelle } from '../../core/format.ts';
 import { couleurs } from '../../core/theme.ts';
 import type { Etab } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { contacterAssistance, PastilleIcone } from '../../views/common/index.ts';
+import { contacterAssistance, ecranDiffere, PastilleIcone } from '../../views/common/index.ts';
 import { ouvrir } from '../../views/navigation.tsx';
 
 // Each screen of this menu is its own chunk, loaded when first opened.
-const ClientsScreen = lazy(() =>
+const ClientsScreen = ecranDiffere(() =>
   import('../clients/clients_screen.tsx').then((m) => ({ default: m.ClientsScreen })),
 );
-const VehiculesScreen = lazy(() =>
+const VehiculesScreen = ecranDiffere(() =>
   import('../clients/vehicules_screen.tsx').then((m) => ({ default: m.VehiculesScreen })),
 );
-const PrestationsScreen = lazy(() =>
+const PrestationsScreen = ecranDiffere(() =>
   import('../prestations/prestations_screen.tsx').then((m) => ({ default: m.PrestationsScreen })),
 );
-const PersonnelScreen = lazy(() =>
+const PersonnelScreen = ecranDiffere(() =>
   import('../personnel/personnel_screen.tsx').then((m) => ({ default: m.PersonnelScreen })),
 );
-const AjouterCentreScreen = lazy(() =>
+const AjouterCentreScreen = ecranDiffere(() =>
   import('../centre_ajouter/ajouter_centre_screen.tsx').then((m) => ({ default: m.AjouterCentreScreen })),
 );
-const ParametresScreen = lazy(() =>
+const ParametresScreen = ecranDiffere(() =>
   import('../parametres/parametres_screen.tsx').then((m) => ({ default: m.ParametresScreen })),
 );
-const CompteScreen = lazy(() =>
+const CompteScreen = ecranDiffere(() =>
   import('../parametres/compte_screen.tsx').then((m) => ({ default: m.CompteScreen })),
 );
-const RapportsScreen = lazy(() =>
+const RapportsScreen = ecranDiffere(() =>
   import('../rapports/rapports_screen.tsx').then((m) => ({ default: m.RapportsScreen })),
 );
-const JournalScreen = lazy(() =>
+const JournalScreen = ecranDiffere(() =>
   import('../journal/journal_screen.tsx').then((m) => ({ default: m.JournalScreen })),
 );
-const AideScreen = lazy(() => import('../aide/aide_screen.tsx').then((m) => ({ default: m.AideScreen })));
+const AideScreen = ecranDiffere(() =>
+  import('../aide/aide_screen.tsx').then((m) => ({ default: m.AideScreen })),
+);
 
 export type EntreeMenu = {
   titre: string;

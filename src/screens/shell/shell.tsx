@@ -13,17 +13,17 @@ import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppState } from '../../state/app_state.ts';
-import { Ecran } from '../../views/common/index.ts';
+import { Ecran, ecranDiffere, prechargerEcrans } from '../../views/common/index.ts';
 import { ouvrir } from '../../views/navigation.tsx';
 import { afficherNouveauLavage, indexAffiche, ONGLETS, ongletsVisibles } from './onglets.tsx';
 
-const NotificationsScreen = lazy(() =>
+const NotificationsScreen = ecranDiffere(() =>
   import('./notifications_screen.tsx').then((m) => ({ default: m.NotificationsScreen })),
 );
 
-const NouveauLavageScreen = lazy(() =>
+const NouveauLavageScreen = ecranDiffere(() =>
   import('../lavage_nouveau/nouveau_lavage_screen.tsx').then((m) => ({ default: m.NouveauLavageScreen })),
 );
 
@@ -34,6 +34,7 @@ export function Shell() {
   const can = (cle: string) => etat.can(cle);
   const onglets = ongletsVisibles(ONGLETS, can);
   const affiche = indexAffiche(index, onglets.length);
+  useEffect(prechargerEcrans, []);
 
   return (
     <Ecran

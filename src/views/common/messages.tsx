@@ -1,8 +1,13 @@
 import Snackbar from '@mui/material/Snackbar';
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { couleurs } from '../../core/theme.ts';
+import { abonnerPile, sommetEcran } from '../navigation.tsx';
 
-type Message = { cle: number; texte: string; erreur: boolean };
+/** `enHaut`: shown at the top, away from a tap in the lower half; `ecran`: the screen it speaks of. */
+type Message = { cle: number; texte: string; erreur: boolean; enHaut: boolean; ecran: number };
+
+/** Where the finger last touched the screen, from its top. */
+let dernierAppui: number | null = null;
 
 let dernier: Message | null = null;
 let compteur = 0;
@@ -10,7 +15,8 @@ const auditeurs = new Set<() => void>();
 
 /** Shows a short message at the bottom of the screen, in place of the one shown. */
 export function message(texte: string, o?: { erreur?: boolean }): void {
-  dernier = { cle: ++compteur, texte, erreur: o?.erreur ?? false };
+  const enHaut = dernierAppui !== null && dernierAppui > window.innerHeight / 2;
+  dernier = { cle: ++compteur, texte, erreur: o?.erreur ?? false, enHaut, ecran: sommetEcran() };
   for (const a of auditeurs) a();
 }
 
@@ -21,15 +27,27 @@ function abonner(f: () => void) {
   };
 }
 
-/** The one message bar of the application. */
+/**
+ * The one message bar of the application. It never covers the control just tapped (it shows at the top
+ * after a tap in the lower half of the screen), and it goes with the screen it speaks of.
+ */
 export function HoteMessages() {
   const m = useSyncExternalStore(abonner, () => dernier);
+  const sommet = useSyncExternalStore(abonnerPile, sommetEcran);
   const [ferme, setFerme] = useState(0);
+  useEffect(() => {
+    const noter = (e: PointerEvent) => {
+      dernierAppui = e.clientY;
+    };
+    document.addEventListener('pointerdown', noter, { capture: true, passive: true });
+    return () => document.removeEventListener('pointerdown', noter, { capture: true });
+  }, []);
   if (!m) return null;
   return (
     <Snackbar
       key={m.cle}
-      open={ferme !== m.cle}
+      open={ferme !== m.cle && sommet === m.ecran}
+      anchorOrigin={{ vertical: m.enHaut ? 'top' : 'bottom', horizontal: 'center' }}
       autoHideDuration={m.erreur ? 5000 : 3000}
       onClose={(_, raison) => {
         if (raison !== 'clickaway') setFerme(m.cle);
