@@ -4,7 +4,7 @@
 // of each screen of the More menu, and the bytes of a 1200 px photo sent as the centre's logo, in Chromium
 // with 4x CPU slowdown and the "Slow 4G" profile (150 ms, 1.6 Mbit/s).
 // Usage: npx vite build && node bench/app.ts
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync, gzipSync } from 'node:zlib';
 import { createClient } from '@supabase/supabase-js';
@@ -106,7 +106,8 @@ for (let essai = 0; essai < 3; essai++) {
   const charges = new Set<string>();
   page.on('response', (rep) => {
     const chemin = new URL(rep.url()).pathname;
-    if (/\.(js|css)$/.test(chemin)) charges.add(chemin.slice(1));
+    // Built files only: the settings script comes from the server.
+    if (/\.(js|css)$/.test(chemin) && existsSync(join(DIST, chemin))) charges.add(chemin.slice(1));
   });
 
   const debut = Date.now();

@@ -82,7 +82,7 @@ describe('mise en place d’un centre', () => {
         methodes_paiement: ['especes', 'wave', 'orange_money'],
         recu_pied: 'Merci et à bientôt !',
         recu_entete: null,
-        logo_url: expect.stringMatching(/\/storage\/v1\/object\/public\/logos\/[0-9a-f-]{36}\/logo\.png\?v=/),
+        logo_url: expect.stringMatching(/\/storage\/v1\/object\/public\/logos\/[0-9a-f-]{36}\/logo\.jpg\?v=/),
       },
     ]);
 

@@ -1,10 +1,10 @@
 import Snackbar from '@mui/material/Snackbar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { couleurs } from '../../core/theme.ts';
 import { abonnerPile, sommetEcran } from '../navigation.tsx';
 
-/** `enHaut`: shown at the top, away from a tap in the lower half; `ecran`: the screen it speaks of. */
-type Message = { cle: number; texte: string; erreur: boolean; enHaut: boolean; ecran: number };
+/** `enHaut`: shown at the top, away from a tap in the lower half. */
+type Message = { cle: number; texte: string; erreur: boolean; enHaut: boolean };
 
 /** Where the finger last touched the screen, from its top. */
 let dernierAppui: number | null = null;
@@ -16,7 +16,7 @@ const auditeurs = new Set<() => void>();
 /** Shows a short message at the bottom of the screen, in place of the one shown. */
 export function message(texte: string, o?: { erreur?: boolean }): void {
   const enHaut = dernierAppui !== null && dernierAppui > window.innerHeight / 2;
-  dernier = { cle: ++compteur, texte, erreur: o?.erreur ?? false, enHaut, ecran: sommetEcran() };
+  dernier = { cle: ++compteur, texte, erreur: o?.erreur ?? false, enHaut };
   for (const a of auditeurs) a();
 }
 
@@ -35,6 +35,10 @@ export function HoteMessages() {
   const m = useSyncExternalStore(abonner, () => dernier);
   const sommet = useSyncExternalStore(abonnerPile, sommetEcran);
   const [ferme, setFerme] = useState(0);
+  // The screen a message speaks of is the one shown when it appears (a save that closes or replaces its
+  // screen tells the next one); once that screen is left, the message goes.
+  const lie = useRef({ cle: 0, ecran: 0 });
+  if (m && lie.current.cle !== m.cle) lie.current = { cle: m.cle, ecran: sommet };
   useEffect(() => {
     const noter = (e: PointerEvent) => {
       dernierAppui = e.clientY;
@@ -46,7 +50,7 @@ export function HoteMessages() {
   return (
     <Snackbar
       key={m.cle}
-      open={ferme !== m.cle && sommet === m.ecran}
+      open={ferme !== m.cle && sommet === lie.current.ecran}
       anchorOrigin={{ vertical: m.enHaut ? 'top' : 'bottom', horizontal: 'center' }}
       autoHideDuration={m.erreur ? 5000 : 3000}
       onClose={(_, raison) => {
