@@ -131,7 +131,7 @@ describe('mise en place d’un centre', () => {
 
     await voir(proprio.getByText('Lavage automobile'));
     await voir(proprio.getByText('Lavage moto', { exact: true }));
-    await voir(proprio.getByText(/^3\s000\sFCFA • 2 tarif\(s\) spécifique\(s\) • 45 min$/));
+    await voir(proprio.getByText(/^3\s000\sFCFA • 2 tarif\(s\) spécifique\(s\) • 45\smin$/));
     await voir(proprio.getByText(/^1\s000\sFCFA$/));
     await parcours.capture(proprio, 'centre-5-prestations');
     expect(

@@ -69,7 +69,9 @@ function ContenuGuide({ guide, section }: { guide: Guide; section?: string }) {
     <Stack useFlexGap spacing={1.5} sx={{ p: 2, pb: 4 }}>
       <TextField
         value={recherche}
-        onChange={(e) => setRecherche(e.target.value)}
+        onChange={(e) => setRecherche(e.target.value.replace(/\n/g, ''))}
+        // A text area, so that the hint wraps on a narrow phone instead of being cut.
+        multiline
         placeholder="Rechercher dans le guide (ex. paiement, remise...)"
         slotProps={{
           htmlInput: { 'aria-label': 'Rechercher dans le guide', enterKeyHint: 'search' },

@@ -113,9 +113,9 @@ describe('catalogue', () => {
     [{ prix: 1500 }, '1\u00a0500\u00a0FCFA'],
     [
       { prix: 0, prix_par_gabarit: { suv: 1, camion: 2 }, duree_min: 0, actif: false },
-      '0\u00a0FCFA • 2 tarif(s) spécifique(s) • 0 min • Désactivée',
+      '0\u00a0FCFA • 2 tarif(s) spécifique(s) • 0\u00a0min • Désactivée',
     ],
-    [{ prix: 500, duree_min: 30, actif: null }, '500\u00a0FCFA • 30 min'],
+    [{ prix: 500, duree_min: 30, actif: null }, '500\u00a0FCFA • 30\u00a0min'],
   ])('subtitle of %j', (ligne, attendu) => {
     expect(sousTitrePrestation(new Prestation({ id: 'p', nom: 'p', ...ligne }))).toBe(attendu);
   });

@@ -94,7 +94,7 @@ export function sousTitrePrestation(p: Prestation): string {
   const parties = [fcfa(p.prix)];
   const nbTarifs = Object.keys(p.prixParGabarit).length;
   if (nbTarifs > 0) parties.push(`${nbTarifs} tarif(s) spécifique(s)`);
-  if (p.dureeMin != null) parties.push(`${p.dureeMin} min`);
+  if (p.dureeMin != null) parties.push(`${p.dureeMin}\u00a0min`);
   if (!estActive(p)) parties.push('Désactivée');
   return parties.join(' • ');
 }

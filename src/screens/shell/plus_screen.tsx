@@ -212,7 +212,6 @@ function CarteMenu(props: { entrees: EntreeMenu[]; centre: Etab }) {
                     secondary={e.sousTitre}
                     slotProps={{
                       primary: { sx: { color: couleurs.marine, fontWeight: 600 } },
-                      secondary: { noWrap: true },
                     }}
                   />
                   {e.externe ? (
