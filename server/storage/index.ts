@@ -1,5 +1,5 @@
-// /storage/v1: uploads, public objects and signed addresses, as supabase-js's storage client uses
-// them. Whether a caller may read or write an object is decided by the storage.objects policies:
+// /storage/v1: uploads, public objects, signed addresses, listing and removal, as supabase-js's storage
+// client uses them. Whether a caller may read or write an object is decided by the storage.objects policies:
 // the object's row is read or written inside the caller's role.
 import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
@@ -314,6 +314,100 @@ export function creerStorage(ctx: Contexte, magasin: Magasin): Hono {
       return servir(c, await metaVisible(claims, c));
     });
   }
+
+  // The objects and sub-folders right under a folder, as the caller's policies let it see them, by name.
+  app.post('/object/list/:bucket', async (h) => {
+    const claims = await claimsDe(ctx, h.req.raw);
+    if (claims instanceof Response) return claims;
+    const bucketId = h.req.param('bucket');
+    const corps = (await h.req.json().catch(() => null)) as Record<string, unknown> | null;
+    const limite = corps?.limit ?? 100;
+    const decalage = corps?.offset ?? 0;
+    const recherche = typeof corps?.search === 'string' ? corps.search.toLowerCase() : '';
+    if (
+      !nomBucketValide(bucketId) ||
+      !corps ||
+      typeof corps.prefix !== 'string' ||
+      !Number.isInteger(limite) ||
+      !Number.isInteger(decalage) ||
+      (limite as number) < 1 ||
+      (decalage as number) < 0
+    )
+      return erreur(400, 'InvalidRequest', 'prefix, limit and offset are required');
+    const dossier = corps.prefix.replace(/\/+$/, '');
+    const debut = dossier ? `${dossier}/` : '';
+    const r = await ctx.db.enRole(claims, (q) =>
+      q.query(
+        `select id, name, created_at, updated_at, updated_at as last_accessed_at, metadata from storage.objects
+         where bucket_id = $1 and left(name, length($2)) = $2 order by name collate "C"`,
+        [bucketId, debut],
+      ),
+    );
+    const entrees: Record<string, unknown>[] = [];
+    const dossiers = new Set<string>();
+    for (const o of r.rows) {
+      const reste = String(o.name).slice(debut.length);
+      const coupure = reste.indexOf('/');
+      const nom = coupure < 0 ? reste : reste.slice(0, coupure);
+      if (!nom.toLowerCase().startsWith(recherche)) continue;
+      if (coupure < 0) {
+        entrees.push({ ...o, name: nom, id: String(o.id) });
+      } else if (!dossiers.has(nom)) {
+        dossiers.add(nom);
+        entrees.push({
+          name: nom,
+          id: null,
+          created_at: null,
+          updated_at: null,
+          last_accessed_at: null,
+          metadata: null,
+        });
+      }
+    }
+    entrees.sort((x, y) => (String(x.name) < String(y.name) ? -1 : String(x.name) > String(y.name) ? 1 : 0));
+    return Response.json(entrees.slice(decalage as number, (decalage as number) + (limite as number)));
+  });
+
+  // Deletes the named objects that the caller's policies let it delete (the others stay, unnamed in the
+  // answer): their rows and their bytes go together or not at all.
+  app.delete('/object/:bucket', async (h) => {
+    const claims = await claimsDe(ctx, h.req.raw);
+    if (claims instanceof Response) return claims;
+    const bucketId = h.req.param('bucket');
+    const corps = (await h.req.json().catch(() => null)) as { prefixes?: unknown } | null;
+    const noms = corps?.prefixes;
+    if (
+      !nomBucketValide(bucketId) ||
+      !Array.isArray(noms) ||
+      noms.length < 1 ||
+      noms.length > 1000 ||
+      !noms.every((n) => typeof n === 'string' && nomObjetValide(n))
+    )
+      return erreur(400, 'InvalidRequest', 'prefixes must be a list of 1 to 1000 object names');
+    let retrait: Awaited<ReturnType<Magasin['retirer']>> | undefined;
+    let supprimes: Record<string, unknown>[];
+    try {
+      supprimes = await ctx.db.enRole(claims, async (q) => {
+        const r = await q.query(
+          `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+           returning id, bucket_id, name, owner, created_at, updated_at, updated_at as last_accessed_at, metadata`,
+          [bucketId, noms],
+        );
+        retrait = await magasin.retirer(
+          bucketId,
+          r.rows.map((o) => String(o.name)),
+        );
+        return r.rows;
+      });
+    } catch (e) {
+      await retrait?.annuler();
+      if ((e as { code?: unknown }).code === '42501')
+        return erreur(403, 'Unauthorized', 'permission denied for the objects');
+      throw e;
+    }
+    await retrait?.confirmer();
+    return Response.json(supprimes.map((o) => ({ ...o, id: String(o.id) })));
+  });
 
   app.post('/object/*', (h) => televerser(h.req.raw, h.req.header('x-upsert') === 'true'));
   app.put('/object/*', (h) => televerser(h.req.raw, true));

@@ -13,6 +13,9 @@ export interface Magasin {
     octets: Uint8Array<ArrayBuffer>,
   ): Promise<{ placer(): Promise<void>; abandonner(): Promise<void> }>;
   lire(bucket: string, nom: string): Promise<Uint8Array<ArrayBuffer> | null>;
+  // Takes the objects' bytes out of reach (missing ones are skipped) and returns the steps that end the
+  // removal once the rows are deleted, or put everything back when they are not.
+  retirer(bucket: string, noms: string[]): Promise<{ confirmer(): Promise<void>; annuler(): Promise<void> }>;
 }
 
 export function magasinEnMemoire(): Magasin {
@@ -28,6 +31,21 @@ export function magasinEnMemoire(): Magasin {
     },
     async lire(bucket, nom) {
       return fichiers.get(`${bucket}/${nom}`) ?? null;
+    },
+    async retirer(bucket, noms) {
+      const retires = new Map<string, Uint8Array<ArrayBuffer>>();
+      for (const nom of noms) {
+        const cle = `${bucket}/${nom}`;
+        const octets = fichiers.get(cle);
+        if (octets) retires.set(cle, octets);
+        fichiers.delete(cle);
+      }
+      return {
+        async confirmer() {},
+        async annuler() {
+          for (const [cle, octets] of retires) fichiers.set(cle, octets);
+        },
+      };
     },
   };
 }
@@ -68,6 +86,40 @@ export function magasinSurDisque(dossier: string): Magasin {
         if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
         throw e;
       }
+    },
+    // Each file is first moved aside: a failure part way moves the others back, so no object loses its
+    // bytes unless the whole removal goes through.
+    async retirer(bucket, noms) {
+      const deplaces: [string, string][] = [];
+      const remettre = async () => {
+        for (const [final, provisoire] of deplaces.reverse()) {
+          await mkdir(dirname(final), { recursive: true });
+          await rename(provisoire, final);
+        }
+      };
+      await mkdir(join(racine, '.provisoire'), { recursive: true });
+      try {
+        for (const nom of noms) {
+          const final = chemin(bucket, nom);
+          const provisoire = join(racine, '.provisoire', randomBytes(12).toString('hex'));
+          try {
+            await rename(final, provisoire);
+          } catch (e) {
+            if ((e as NodeJS.ErrnoException).code === 'ENOENT') continue;
+            throw e;
+          }
+          deplaces.push([final, provisoire]);
+        }
+      } catch (e) {
+        await remettre();
+        throw e;
+      }
+      return {
+        async confirmer() {
+          for (const [, provisoire] of deplaces) await rm(provisoire, { force: true });
+        },
+        annuler: remettre,
+      };
     },
   };
 }

@@ -332,3 +332,74 @@ describe('serving stored content', () => {
     expect(r.headers.get('content-security-policy')).toContain('sandbox');
   });
 });
+
+describe('listing and removal', () => {
+  const service = () =>
+    createClient(p.url, p.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const noms = (r: { data: { name: string; id: string | null }[] | null }) =>
+    r.data?.map((o) => [o.name, o.id === null ? 'dossier' : 'fichier']);
+
+  it('lists a folder by name, pages it, and removes its objects with their bytes', async () => {
+    const depot = awa.c.storage.from('essai_prive');
+    const dossier = `${awa.id}/liste`;
+    for (const nom of ['b.txt', 'a.txt', 'sous/c.txt']) await depot.upload(`${dossier}/${nom}`, octets(nom));
+    const admin = service().storage.from('essai_prive');
+
+    expect(noms(await admin.list(dossier))).toEqual([
+      ['a.txt', 'fichier'],
+      ['b.txt', 'fichier'],
+      ['sous', 'dossier'],
+    ]);
+    expect(noms(await admin.list(dossier, { limit: 1, offset: 1 }))).toEqual([['b.txt', 'fichier']]);
+    expect(noms(await depot.list(dossier))).toHaveLength(3);
+
+    const retrait = await admin.remove([
+      `${dossier}/a.txt`,
+      `${dossier}/sous/c.txt`,
+      `${dossier}/absent.txt`,
+    ]);
+    expect(retrait.data?.map((o) => o.name).sort()).toEqual([`${dossier}/a.txt`, `${dossier}/sous/c.txt`]);
+    expect(noms(await admin.list(dossier))).toEqual([['b.txt', 'fichier']]);
+    expect((await depot.download(`${dossier}/a.txt`)).error).not.toBeNull();
+    expect(await (await depot.download(`${dossier}/b.txt`)).data?.text()).toBe('b.txt');
+  });
+
+  it("shows a member nothing of another's folder and lets it delete nothing without a delete policy", async () => {
+    const chemin = `${awa.id}/garde.txt`;
+    await awa.c.storage.from('essai_prive').upload(chemin, octets('garde'));
+    const depotBen = ben.c.storage.from('essai_prive');
+    expect((await depotBen.list(awa.id)).data).toEqual([]);
+    expect((await depotBen.remove([chemin])).data).toEqual([]);
+    expect((await awa.c.storage.from('essai_prive').remove([chemin])).data).toEqual([]);
+    expect(await (await awa.c.storage.from('essai_prive').download(chemin)).data?.text()).toBe('garde');
+  });
+
+  it.each([
+    ['a list without a prefix', 'POST', 'object/list/essai_prive', { limit: 10 }],
+    ['a removal without names', 'DELETE', 'object/essai_prive', { prefixes: [] }],
+    ['a removal leaving the bucket', 'DELETE', 'object/essai_prive', { prefixes: ['../x'] }],
+  ])('refuses %s', async (_cas, methode, chemin, corps) => {
+    const r = await fetch(`${p.url}/storage/v1/${chemin}`, {
+      method: methode,
+      headers: { authorization: `Bearer ${p.serviceKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify(corps),
+    });
+    expect(r.status).toBe(400);
+  });
+
+  it('on disk, puts the bytes back when the removal is abandoned and deletes them once it is confirmed', async () => {
+    const dossier = await mkdtemp(join(tmpdir(), 'sorvel-retrait-'));
+    try {
+      const disque = magasinSurDisque(dossier);
+      for (const nom of ['c/a.txt', 'c/b.txt']) await (await disque.preparer('b', nom, octets(nom))).placer();
+      const abandon = await disque.retirer('b', ['c/a.txt', 'c/absent.txt', 'c/b.txt']);
+      expect(await disque.lire('b', 'c/a.txt')).toBeNull();
+      await abandon.annuler();
+      expect(new TextDecoder().decode((await disque.lire('b', 'c/b.txt')) ?? undefined)).toBe('c/b.txt');
+      await (await disque.retirer('b', ['c/a.txt', 'c/b.txt'])).confirmer();
+      expect([await disque.lire('b', 'c/a.txt'), await disque.lire('b', 'c/b.txt')]).toEqual([null, null]);
+    } finally {
+      await rm(dossier, { recursive: true, force: true });
+    }
+  });
+});

@@ -176,12 +176,36 @@ describe("journal d'administration", () => {
     const avant = await lignes(p, 'select count(*)::int n from journal where etablissement_id = any($1)', [
       [e.etab, e.etabEtranger],
     ]);
+    const fichiers = async (c: SupabaseClient, etab: string) => {
+      const image = { contentType: 'image/jpeg' };
+      for (const [bucket, nom] of [
+        ['logos', 'logo.jpg'],
+        ['justificatifs', `${crypto.randomUUID()}.jpg`],
+      ]) {
+        expect(
+          (await c.storage.from(bucket).upload(`${etab}/${nom}`, new Uint8Array([1, 2]), image)).error,
+        ).toBeNull();
+      }
+    };
+    await fichiers(proprio.c, a);
+    await fichiers(proprio.c, b);
+    await fichiers(e.proprio.c, e.etab);
+    const objets = (centres: string[]) =>
+      lignes(p, 'select bucket_id from storage.objects where split_part(name, $2, 1) = any($1) order by 1', [
+        centres,
+        '/',
+      ]);
 
     expect(await comptes(proprio.c, { action: 'supprimer_mon_compte', confirmation: 'SUPPRIMER' })).toEqual({
       statut: 200,
       corps: { ok: true },
     });
     expect(await lignes(p, 'select id from etablissements where id = any($1)', [[a, b]])).toEqual([]);
+    expect(await objets([a, b])).toEqual([]);
+    expect(
+      (await fetch(proprio.c.storage.from('logos').getPublicUrl(`${a}/logo.jpg`).data.publicUrl)).status,
+    ).toBe(404);
+    expect(await objets([e.etab])).toEqual([{ bucket_id: 'justificatifs' }, { bucket_id: 'logos' }]);
     expect(await lignes(p, 'select id from journal where etablissement_id = any($1)', [[a, b]])).toEqual([]);
     expect(
       await lignes(p, 'select id from auth.users where id = any($1)', [[proprio.id, caissier.id, gerant.id]]),

@@ -1,7 +1,8 @@
 // Sign-in accounts that the app cannot make itself: staff accounts created by a centre, password resets
 // of staff and, by a platform administrator, of owners, and the deletion of one's own account. Every
 // decision about rights is taken by the database (the comptes_* functions), called with the caller's own session; the service key serves the Auth
-// service's account operations only, behind three closures that no action can hand back.
+// service's account operations and the removal of a deleted centre's files only, behind four closures that
+// no action can hand back.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { telephoneCanonique } from '../_shared/telephone.ts';
 
@@ -21,8 +22,14 @@ type Comptes = {
   creer(o: { email: string; password: string; app_metadata: Corps }): Reponse<Compte>;
   changer(id: string, o: { password: string; app_metadata: Corps }): Reponse<Compte>;
   supprimer(id: string): Reponse<unknown>;
+  /** Removes every stored object under the folders of these centres; true when none is left. */
+  effacerFichiers(centres: string[]): Promise<boolean>;
 };
 type Contexte = { appelant: string; base: SupabaseClient; comptes: Comptes; corps: Corps; domaine: string };
+
+// The buckets whose files live under the folder named by their centre's id.
+const BUCKETS_DES_CENTRES = ['logos', 'justificatifs'];
+const PAGE_FICHIERS = 1000;
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -74,12 +81,41 @@ export default async function handler(req: Request, env: Env): Promise<Response>
 }
 
 function comptesAuth(env: Env): Comptes {
-  const admin = createClient(env.SUPABASE_URL, env.SUPABASE_SERVICE_ROLE_KEY, OPTIONS_CLIENT).auth.admin;
+  const service = createClient(env.SUPABASE_URL, env.SUPABASE_SERVICE_ROLE_KEY, OPTIONS_CLIENT);
+  const admin = service.auth.admin;
   return {
     creer: (o) => admin.createUser({ ...o, email_confirm: true }),
     changer: (id, o) => admin.updateUserById(id, o),
     supprimer: (id) => admin.deleteUser(id),
+    effacerFichiers: (centres) => effacerFichiers(service, centres),
   };
+}
+
+// A centre's files are its folder's objects, one level deep ("<centre id>/logo.png"). Each page listed is
+// removed before the next is asked for, so the listing always starts again at the first page.
+async function effacerFichiers(service: SupabaseClient, centres: string[]): Promise<boolean> {
+  let complet = true;
+  for (const bucket of BUCKETS_DES_CENTRES) {
+    const stockage = service.storage.from(bucket);
+    for (const centre of centres) {
+      for (;;) {
+        const { data, error } = await stockage.list(centre, { limit: PAGE_FICHIERS, offset: 0 });
+        if (error) {
+          complet = false;
+          break;
+        }
+        const noms = data.filter((o) => o.id !== null).map((o) => `${centre}/${o.name}`);
+        if (noms.length === 0) break;
+        const retrait = await stockage.remove(noms);
+        // Nothing removed from a page still listed would list it again forever.
+        if (retrait.error || retrait.data.length === 0) {
+          complet = false;
+          break;
+        }
+      }
+    }
+  }
+  return complet;
 }
 
 async function creerGestionnaire({ appelant, base, comptes, corps, domaine }: Contexte): Promise<Corps> {
@@ -173,10 +209,19 @@ async function supprimerMonCompte({ appelant, base, comptes, corps }: Contexte):
       502,
     );
   }
-  await rpc(base, 'comptes_supprimer_donnees', { p_confirmation: corps.confirmation });
+  const centres = await rpc(base, 'comptes_supprimer_donnees', { p_confirmation: corps.confirmation });
+  const fichiersEffaces = await comptes
+    .effacerFichiers(Array.isArray(centres) ? centres.map(String) : [])
+    .catch(() => false);
   if (!(await supprimerCompte(comptes, appelant))) {
     throw new Refus(
       "Vos centres et vos données ont été supprimés, mais votre compte n'a pas pu l'être. Réessayez.",
+      502,
+    );
+  }
+  if (!fichiersEffaces) {
+    throw new Refus(
+      "Votre compte et vos centres ont été supprimés, mais certains de leurs fichiers n'ont pas pu l'être.",
       502,
     );
   }
