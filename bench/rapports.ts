@@ -23,10 +23,16 @@ for (const base of bases()) {
       });
       console.log(`${base.nom} ${taille} lavages : centre rempli en ${(remplissage / 1000).toFixed(0)} s`);
       const c = createClient(p.url, p.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-      const { error } = await c.auth.signInWithPassword({
-        email: `${TELEPHONES.proprietaire}@telephone.sorvel.ci`,
-        password: MOT_DE_PASSE,
-      });
+      // As in chrono.ts: after the long fill, a kept-alive socket may be closed; a second try opens a fresh one.
+      const connexion = () =>
+        c.auth.signInWithPassword({
+          email: `${TELEPHONES.proprietaire}@telephone.sorvel.ci`,
+          password: MOT_DE_PASSE,
+        });
+      const { error } = await connexion().then(
+        (r) => (r.error ? connexion() : r),
+        () => connexion(),
+      );
       if (error) throw error;
       const aujourdhui = new Date();
       const periodes: [string, Date][] = [

@@ -62,11 +62,10 @@ export function RapportsScreen() {
   const choisie = useRef(periode);
   // The report the exports use: the last one received, kept while a later load fails.
   const dernier = useRef<Rapport | null>(null);
-  const { resultat, recharger } = useChargementCentre(async (centre) => {
-    const r = await Api.i.rapport(centre.id, choisie.current.debut, choisie.current.fin);
-    dernier.current = r;
-    return r;
-  });
+  const { resultat, recharger } = useChargementCentre((centre) =>
+    Api.i.rapport(centre.id, choisie.current.debut, choisie.current.fin),
+  );
+  if (resultat.etat === 'ok') dernier.current = resultat.valeur;
   const pdf = useAction();
   const csv = useAction();
   const [ancre, setAncre] = useState<HTMLElement | null>(null);
@@ -84,7 +83,12 @@ export function RapportsScreen() {
 
   return (
     <Ecran
-      titre="Rapports et statistiques"
+      titre={
+        // A long title: a little smaller, and on two lines rather than cut on a narrow phone.
+        <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.2 }}>
+          Rapports et statistiques
+        </Typography>
+      }
       actions={
         <>
           <BoutonAide section="rapports" />
