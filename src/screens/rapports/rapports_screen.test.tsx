@@ -21,7 +21,7 @@ const RAPPORT = new Rapport({
 });
 
 function monter(rapport: () => Promise<Rapport>) {
-  const api = { rapport: vi.fn(rapport) };
+  const api = { rapport: vi.fn((_etab: string, _debut: Date, _fin: Date) => rapport()) };
   monterBanc(api, { permissions: ['rapport.voir'] }, <RapportsScreen />);
   return api.rapport;
 }
