@@ -20,9 +20,14 @@ export function lirePdf(octets: Uint8Array) {
   const pages = [...s.matchAll(/\/Type \/Page\b[\s\S]*?\/MediaBox \[([^\]]+)\]/g)].map((m) =>
     m[1].split(' ').map(Number),
   );
-  const flux = [...s.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)].map((m) =>
-    inflateSync(Buffer.from(m[1], 'latin1')).toString('latin1'),
-  );
+  // Each stream read over the length its dictionary gives: compressed bytes may end in a carriage
+  // return or hold anything, so no pattern can find where they stop.
+  const flux = [...s.matchAll(/\/Length (\d+)\n\/Filter \/FlateDecode\n>>\nstream\n/g)].map((m) => {
+    const debut = (m.index ?? 0) + m[0].length;
+    const fin = debut + Number(m[1]);
+    expect(s.slice(fin, fin + 10)).toBe('\nendstream');
+    return inflateSync(Buffer.from(s.slice(debut, fin), 'latin1')).toString('latin1');
+  });
   // The drawn texts, in drawing order: each TJ's hex strings in WinAnsi.
   const textes = flux
     .flatMap((f) => [...f.matchAll(/\[(.*?)\] TJ/g)])
