@@ -18,13 +18,38 @@ $$;
 
 -- Statement timeouts per role, the values hosted projects set. A request switches role with `set local
 -- role`, which does not apply these: the platform sets the role's value in each request's transaction.
-alter role anon set statement_timeout = '3s';
-alter role authenticated set statement_timeout = '8s';
+-- Roles and their settings belong to the whole server: each is written only when it differs, so that
+-- databases of one server starting together do not update the same catalogue rows at once.
+do $$
+declare
+  v record;
+begin
+  for v in select * from (values ('anon', '3s'), ('authenticated', '8s')) t(role, delai) loop
+    if not exists (
+      select 1 from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+      where r.rolname = v.role and s.setdatabase = 0
+        and format('statement_timeout=%s', v.delai) = any (s.setconfig)
+    ) then
+      execute format('alter role %I set statement_timeout = %L', v.role, v.delai);
+    end if;
+  end loop;
+end
+$$;
 
 -- The connecting user switches to these roles with `set local role` for each request.
 do $$
+declare
+  v text;
 begin
-  execute format('grant anon, authenticated, service_role to %I', current_user);
+  foreach v in array array['anon', 'authenticated', 'service_role'] loop
+    if not exists (
+      select 1 from pg_auth_members m
+      where m.roleid = (select oid from pg_roles where rolname = v)
+        and m.member = (select oid from pg_roles where rolname = current_user)
+    ) then
+      execute format('grant %I to %I', v, current_user);
+    end if;
+  end loop;
 end
 $$;
 
