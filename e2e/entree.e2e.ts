@@ -54,8 +54,21 @@ describe('entrée dans l’application', () => {
     await page.getByLabel('Numéro de téléphone').fill(`+225 ${national}`);
     await page.getByLabel('Mot de passe', { exact: true }).fill(MOT_DE_PASSE);
     await parcours.capture(page, 'entree-5-connexion');
+    const appels: string[] = [];
+    const noter = (r: { url(): string }) => {
+      const appel = /\/rest\/v1\/(rpc\/\w+|profiles)/.exec(r.url())?.[1];
+      if (appel) appels.push(appel);
+    };
+    page.on('request', noter);
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await voir(titre(page, 'Lavage Étoile'));
+    await page.waitForTimeout(1000);
+    page.off('request', noter);
+    // Each start-up call once, however many times the auth client reports the new session.
+    const fois = (appel: string) => appels.filter((a) => a === appel).length;
+    expect(
+      ['rpc/est_super_admin', 'profiles', 'rpc/mes_etablissements', 'rpc/journal_connexion'].map(fois),
+    ).toEqual([1, 1, 1, 1]);
   });
 
   it('revenir au premier plan plusieurs fois ne recharge rien et n’écrit pas d’autre connexion', async () => {

@@ -62,18 +62,21 @@ describe('AppState', () => {
     expect(api.journalConnexion.mock.calls.map((c) => c[0])).toEqual(['a', 'b']);
   });
 
-  it('journals one connection when a sign-in reloads twice at once', async () => {
+  it('makes each start-up call once for a sign-in, and journals one connection', async () => {
     const { api, passerelle, emettre } = faussePasserelle();
     const etat = new AppState(passerelle);
     await etat.demarrer();
     await attendre();
-    api.journalConnexion.mockClear();
+    const appels = [api.estSuperAdmin, api.monProfil, api.mesEtablissements, api.journalConnexion];
+    for (const f of appels) f.mockClear();
     emettre('SIGNED_OUT');
     emettre('SIGNED_IN');
-    await etat.recharger();
+    await etat.apresConnexion();
     await attendre();
-    expect(api.mesEtablissements).toHaveBeenCalledTimes(3);
-    expect(api.journalConnexion).toHaveBeenCalledTimes(1);
+    expect(appels.map((f) => f.mock.calls.length)).toEqual([1, 1, 1, 1]);
+    // Once that reload is over, asking again reads afresh.
+    await etat.apresConnexion();
+    expect(api.mesEtablissements).toHaveBeenCalledTimes(2);
   });
 
   it('does not start a second reload for a sign-in event that comes before start-up ends', async () => {

@@ -60,6 +60,8 @@ export class AppState {
   #utilisateur: string | null = null;
   /** User and centre of the last connection entry, so that one sign-in or start writes one entry. */
   #connexionNotee: string | null = null;
+  /** The reload that the last sign-in event started, while it runs. */
+  #rechargeConnexion: Promise<void> | null = null;
   /** Changes at every notification, so that React sees a new snapshot. */
   version = 0;
 
@@ -138,6 +140,11 @@ export class AppState {
     }
   }
 
+  /** After a sign-in: the reload that its event started, so each start-up call goes once, or a new one. */
+  apresConnexion(): Promise<void> {
+    return this.#rechargeConnexion ?? this.recharger();
+  }
+
   async choisir(id: string): Promise<void> {
     this.etabId = id;
     const cle = this._clePref();
@@ -179,7 +186,13 @@ export class AppState {
       // another user (or a first one) calls for a reload.
       const id = this.api.user?.id ?? null;
       if (id === this.#utilisateur) return;
-      if (this.pret) void this.recharger();
+      if (!this.pret) return;
+      const recharge = enAttente(this.recharger());
+      this.#rechargeConnexion = recharge;
+      const fin = () => {
+        if (this.#rechargeConnexion === recharge) this.#rechargeConnexion = null;
+      };
+      recharge.then(fin, fin);
     } else if (evenement === 'SIGNED_OUT') {
       this.#utilisateur = null;
       this.#connexionNotee = null;

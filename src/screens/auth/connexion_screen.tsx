@@ -32,7 +32,7 @@ export function ConnexionScreen() {
     const fait = await action.executer(
       async () => {
         await Api.i.connexion(telephone, motDePasse);
-        await etat.recharger();
+        await etat.apresConnexion();
       },
       { dansLeFormulaire: true },
     );
