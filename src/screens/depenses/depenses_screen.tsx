@@ -23,6 +23,7 @@ import {
   Periode,
   Puce,
   PuceFiltre,
+  RangeePuces,
   SelecteurPeriode,
   teinte,
   useChargementCentre,
@@ -89,20 +90,7 @@ export function DepensesScreen() {
       <Box sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
         <SelecteurPeriode periode={periode} onChange={setPeriode} />
         {liste.length > 0 && (
-          <Box
-            role="group"
-            aria-label="Catégories"
-            sx={{
-              display: 'flex',
-              gap: 1,
-              px: 2,
-              pt: 1,
-              pb: 1,
-              overflowX: 'auto',
-              scrollbarWidth: 'none',
-              '&::-webkit-scrollbar': { display: 'none' },
-            }}
-          >
+          <RangeePuces libelle="Catégories">
             <PuceFiltre libelle="Toutes" choisie={categorie === null} onClick={() => setCategorie(null)} />
             {liste.map((c) => {
               const id = c.id;
@@ -116,7 +104,7 @@ export function DepensesScreen() {
                 />
               );
             })}
-          </Box>
+          </RangeePuces>
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

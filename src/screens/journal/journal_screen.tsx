@@ -13,6 +13,7 @@ import type { Ligne } from '../../data/models.ts';
 import {
   Ecran,
   PuceFiltre,
+  RangeePuces,
   teinte,
   useChargementCentre,
   VideVue,
@@ -48,11 +49,7 @@ export function JournalScreen() {
   return (
     <Ecran titre="Journal d'activité">
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <Stack
-          direction="row"
-          spacing={1}
-          sx={{ px: 2, py: 1.5, overflowX: 'auto', flex: 'none', scrollbarWidth: 'none' }}
-        >
+        <RangeePuces libelle="Familles">
           {FAMILLES.map((f) => (
             <PuceFiltre
               key={f.libelle}
@@ -61,7 +58,7 @@ export function JournalScreen() {
               onClick={() => choisir(f.prefixe)}
             />
           ))}
-        </Stack>
+        </RangeePuces>
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <VueAsync resultat={resultat} reessayer={recharger}>
             {({ entrees, auteurs }) =>

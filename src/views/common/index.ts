@@ -12,7 +12,7 @@ export { contacterAssistance, ouvrirUrl } from './liens.ts';
 export { HoteMessages, message } from './messages.tsx';
 export { useMonte } from './monte.ts';
 export { JOURS_MAX_PERIODE, Periode, type TypePeriode } from './periode.ts';
-export { PuceFiltre } from './puce_filtre.tsx';
+export { PuceFiltre, RangeePuces } from './puce_filtre.tsx';
 export { SelecteurPeriode } from './selecteur_periode.tsx';
 export {
   BoutonAction,

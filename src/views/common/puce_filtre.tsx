@@ -1,4 +1,6 @@
+import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
+import type { ReactNode } from 'react';
 import { couleurs } from '../../core/theme.ts';
 
 /** One choice of a row of filter chips; the chosen one is filled. */
@@ -21,5 +23,21 @@ export function PuceFiltre(props: { libelle: string; choisie: boolean; onClick: 
         '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
       }}
     />
+  );
+}
+
+/**
+ * A row of filter chips that wraps on a narrow screen, so that no chip is cut at the edge. Rows are 48 px
+ * apart: each chip's finger-sized target meets the next row's without overlapping it.
+ */
+export function RangeePuces(props: { libelle: string; children: ReactNode }) {
+  return (
+    <Box
+      role="group"
+      aria-label={props.libelle}
+      sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, px: 2, py: 1, flex: 'none' }}
+    >
+      {props.children}
+    </Box>
   );
 }

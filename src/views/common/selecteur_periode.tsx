@@ -1,12 +1,13 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import { lazy, useEffect, useRef } from 'react';
+import { lazy } from 'react';
 import { couleurs } from '../../core/theme.ts';
 import { ouvrirCalque } from '../navigation.tsx';
 import type { Plage } from './dialogue_plage.tsx';
 import { message } from './messages.tsx';
 import { useMonte } from './monte.ts';
 import { Periode, periodeTropLongue, type TypePeriode } from './periode.ts';
+import { PuceFiltre, RangeePuces } from './puce_filtre.tsx';
 
 const DialoguePlage = lazy(() => import('./dialogue_plage.tsx'));
 
@@ -28,8 +29,8 @@ export function periodeDePlage(plage: Plage): Periode | string {
 }
 
 /**
- * The period choices; with no period (null) none shows as chosen. One scrolling row, or with `aLaLigne`
- * rows that wrap, with full-size touch targets (inside a sheet, where nothing scrolls sideways).
+ * The period choices; with no period (null) none shows as chosen. A row of filter chips that wraps, or with
+ * `aLaLigne` full-size chips without side margins (inside a sheet).
  */
 export function SelecteurPeriode(props: {
   periode: Periode | null;
@@ -38,15 +39,6 @@ export function SelecteurPeriode(props: {
 }) {
   const monte = useMonte();
   const { periode, onChange } = props;
-  const rangee = useRef<HTMLDivElement>(null);
-  // The chosen chip, whose label grows to the dates of a chosen range, is scrolled fully into the row.
-  useEffect(() => {
-    if (periode)
-      rangee.current
-        ?.querySelector('[aria-pressed="true"]')
-        ?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [periode]);
-
   const choisir = async (type: TypePeriode) => {
     if (type !== 'perso') {
       onChange(Periode.de(type));
@@ -61,47 +53,35 @@ export function SelecteurPeriode(props: {
     else onChange(r);
   };
 
-  return (
-    <Box
-      ref={rangee}
-      role="group"
-      aria-label="Période"
-      sx={
-        props.aLaLigne
-          ? { display: 'flex', flexWrap: 'wrap', gap: 1 }
-          : {
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              height: 48,
-              px: 2,
-              overflowX: 'auto',
-              scrollbarWidth: 'none',
-              '&::-webkit-scrollbar': { display: 'none' },
-            }
-      }
-    >
-      {CHOIX.map((c) => {
-        const choisi = periode?.type === c.type;
-        return (
-          <Chip
-            key={c.type}
-            label={c.type === 'perso' && periode && choisi ? periode.libelle : c.libelle}
-            aria-pressed={choisi}
-            onClick={() => choisir(c.type)}
-            variant={choisi ? 'filled' : 'outlined'}
-            sx={{
-              flexShrink: 0,
-              height: props.aLaLigne ? 48 : undefined,
-              borderRadius: props.aLaLigne ? 24 : undefined,
-              fontWeight: 700,
-              color: choisi ? '#FFFFFF' : couleurs.marine,
-              bgcolor: choisi ? couleurs.bleu : 'transparent',
-              '&&:hover': { bgcolor: choisi ? couleurs.bleu : undefined },
-            }}
-          />
-        );
-      })}
+  const puces = CHOIX.map((c) => {
+    const choisi = periode?.type === c.type;
+    const libelle = c.type === 'perso' && periode && choisi ? periode.libelle : c.libelle;
+    return props.aLaLigne ? (
+      <Chip
+        key={c.type}
+        label={libelle}
+        aria-pressed={choisi}
+        onClick={() => choisir(c.type)}
+        variant={choisi ? 'filled' : 'outlined'}
+        sx={{
+          height: 48,
+          borderRadius: 24,
+          fontWeight: 700,
+          color: choisi ? '#FFFFFF' : couleurs.marine,
+          bgcolor: choisi ? couleurs.bleu : 'transparent',
+          '&&:hover': { bgcolor: choisi ? couleurs.bleu : undefined },
+        }}
+      />
+    ) : (
+      <PuceFiltre key={c.type} libelle={libelle} choisie={choisi} onClick={() => choisir(c.type)} />
+    );
+  });
+
+  return props.aLaLigne ? (
+    <Box role="group" aria-label="Période" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {puces}
     </Box>
+  ) : (
+    <RangeePuces libelle="Période">{puces}</RangeePuces>
   );
 }
