@@ -206,7 +206,7 @@ export class AppState {
   }
 
   async _apresChargement(id: string): Promise<void> {
-    // A sign-in reloads twice at once (its own reload and the signed-in event's): one sequence.
+    // Two reloads may end together (a sign-up's event and its own reload once the centre is made): one sequence.
     if (this.#apresEnCours === id) return;
     this.#apresEnCours = id;
     try {
