@@ -10,18 +10,15 @@ import SearchIcon from '@mui/icons-material/Search';
 import StoreIcon from '@mui/icons-material/Store';
 import StoreOutlinedIcon from '@mui/icons-material/StoreOutlined';
 import Avatar from '@mui/material/Avatar';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import InputAdornment from '@mui/material/InputAdornment';
-import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { dateCourte } from '../../core/format.ts';
 import { phoneDisplay, telephoneDuCompte } from '../../core/phone.ts';
 import { couleurs } from '../../core/theme.ts';
@@ -30,9 +27,12 @@ import type { Ligne } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { useChargement } from '../../views/auto_reload.ts';
 import {
+  BarreOnglets,
   CarteStat,
   Ecran,
   LigneInfo,
+  type OngletEcran,
+  PanneauxOnglets,
   Section,
   useAction,
   useDebouncer,
@@ -45,15 +45,7 @@ import { AdminCentreScreen } from './admin_centre_screen.tsx';
 import { chiffre, lignesCentre } from './admin_donnees.ts';
 import { AdminJournalScreen } from './admin_journal_screen.tsx';
 
-type Onglet = {
-  cle: string;
-  libelle: string;
-  icone: ReactNode;
-  iconeActive: ReactNode;
-  ecran: ComponentType;
-};
-
-const ONGLETS: Onglet[] = [
+const ONGLETS: OngletEcran[] = [
   {
     cle: 'tableau',
     libelle: 'Tableau',
@@ -89,30 +81,9 @@ export function AdminShell() {
           Sorvel • Administration
         </Typography>
       }
-      basDePage={
-        <Paper square elevation={3} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-          <BottomNavigation showLabels value={affiche} onChange={(_, i: number) => setAffiche(i)}>
-            {ONGLETS.map((o, i) => (
-              <BottomNavigationAction
-                key={o.cle}
-                label={o.libelle}
-                icon={i === affiche ? o.iconeActive : o.icone}
-              />
-            ))}
-          </BottomNavigation>
-        </Paper>
-      }
+      basDePage={<BarreOnglets onglets={ONGLETS} affiche={affiche} choisir={setAffiche} />}
     >
-      {ONGLETS.map((o, i) => (
-        // Every tab is built at once and keeps its state (search, scroll) while another one shows.
-        <Box
-          key={o.cle}
-          inert={i !== affiche}
-          sx={{ position: 'absolute', inset: 0, visibility: i === affiche ? 'inherit' : 'hidden' }}
-        >
-          <o.ecran />
-        </Box>
-      ))}
+      <PanneauxOnglets onglets={ONGLETS} affiche={affiche} />
     </Ecran>
   );
 }

@@ -6,22 +6,17 @@ import MenuIcon from '@mui/icons-material/Menu';
 import MenuOutlinedIcon from '@mui/icons-material/MenuOutlined';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import ReceiptOutlinedIcon from '@mui/icons-material/ReceiptOutlined';
-import type { ComponentType, ReactNode } from 'react';
 import { useAppState } from '../../state/app_state.ts';
+import type { OngletEcran } from '../../views/common/index.ts';
 import { AujourdhuiScreen } from '../dashboard/aujourdhui_screen.tsx';
 import { DashboardScreen } from '../dashboard/dashboard_screen.tsx';
 import { DepensesScreen } from '../depenses/depenses_screen.tsx';
 import { LavagesScreen } from '../lavages/lavages_screen.tsx';
 import { PlusScreen } from './plus_screen.tsx';
 
-export type Onglet = {
-  cle: string;
-  libelle: string;
-  icone: ReactNode;
-  iconeActive: ReactNode;
+export type Onglet = OngletEcran & {
   /** Whether the user sees the tab, from their rights in the current centre. */
   visible: (can: (cle: string) => boolean) => boolean;
-  ecran: ComponentType;
   /** The "Nouveau lavage" button shows on this tab (for users who may create a wash). */
   nouveauLavage: boolean;
 };

@@ -2,20 +2,23 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import Badge from '@mui/material/Badge';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useAppState } from '../../state/app_state.ts';
-import { Ecran, ecranDiffere, prechargerEcrans } from '../../views/common/index.ts';
+import {
+  BarreOnglets,
+  Ecran,
+  ecranDiffere,
+  PanneauxOnglets,
+  prechargerEcrans,
+} from '../../views/common/index.ts';
 import { ouvrir } from '../../views/navigation.tsx';
 import { afficherNouveauLavage, indexAffiche, ONGLETS, ongletsVisibles } from './onglets.tsx';
 
@@ -64,36 +67,9 @@ export function Shell() {
           </IconButton>
         </Tooltip>
       }
-      basDePage={
-        <Paper square elevation={3} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-          <BottomNavigation showLabels value={affiche} onChange={(_, i: number) => setIndex(i)}>
-            {onglets.map((o, i) => (
-              <BottomNavigationAction
-                key={o.cle}
-                label={o.libelle}
-                icon={i === affiche ? o.iconeActive : o.icone}
-              />
-            ))}
-          </BottomNavigation>
-        </Paper>
-      }
+      basDePage={<BarreOnglets onglets={onglets} affiche={affiche} choisir={setIndex} />}
     >
-      {onglets.map((o, i) => (
-        // Every tab stays mounted, so each keeps its scroll position and filters; only the chosen one shows.
-        <Box
-          key={o.cle}
-          inert={i !== affiche}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            overflowY: 'auto',
-            // 'inherit', not 'visible': a screen pushed over the shell hides the tab with everything in it.
-            visibility: i === affiche ? 'inherit' : 'hidden',
-          }}
-        >
-          <o.ecran />
-        </Box>
-      ))}
+      <PanneauxOnglets onglets={onglets} affiche={affiche} />
     </Ecran>
   );
 }

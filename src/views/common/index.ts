@@ -11,6 +11,7 @@ export { useGardeSortie } from './garde_sortie.tsx';
 export { contacterAssistance, ouvrirUrl } from './liens.ts';
 export { HoteMessages, message } from './messages.tsx';
 export { useMonte } from './monte.ts';
+export { BarreOnglets, type OngletEcran, PanneauxOnglets } from './onglets.tsx';
 export { JOURS_MAX_PERIODE, Periode, type TypePeriode } from './periode.ts';
 export { PuceFiltre, RangeePuces } from './puce_filtre.tsx';
 export { SelecteurPeriode } from './selecteur_periode.tsx';
