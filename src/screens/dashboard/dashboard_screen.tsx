@@ -10,27 +10,15 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
 import { fcfa } from '../../core/format.ts';
 import { couleurs, encre } from '../../core/theme.ts';
-import { Api } from '../../data/api/index.ts';
 import type { Rapport } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import {
-  CarteStat,
-  Chargement,
-  ErreurVue,
-  PastilleIcone,
-  Periode,
-  Puce,
-  Section,
-  SelecteurPeriode,
-  teinte,
-  useChargementCentre,
-} from '../../views/common/index.ts';
+import { CarteStat, PastilleIcone, type Periode, Puce, Section, teinte } from '../../views/common/index.ts';
 import { useActualiser, ZoneActualisable } from '../../views/common/zone_actualisable.tsx';
 import { ouvrir } from '../../views/navigation.tsx';
 import { lignesPrestations, pairesMethodes } from '../../views/rapport_donnees.ts';
+import { SectionRapport, useRapportPeriode } from '../../views/rapport_periode.tsx';
 import {
   Camembert,
   CarteGraphique,
@@ -44,18 +32,9 @@ import { afficherCreances, salutation, unSeulJour } from './dashboard_donnees.ts
 /** The home tab of a member who may read the reports: the centre's figures over a chosen period. */
 export function DashboardScreen() {
   const etat = useAppState();
-  const [periode, setPeriode] = useState(() => Periode.de('jour'));
-  // Read when the load starts, which may be before the new state is rendered.
-  const choisie = useRef(periode);
-  const { resultat, recharger } = useChargementCentre((centre) =>
-    Api.i.rapport(centre.id, choisie.current.debut, choisie.current.fin),
-  );
+  const rapport = useRapportPeriode('jour');
+  const { periode, resultat, recharger } = rapport;
   const actualiser = useActualiser(resultat, recharger);
-  const changer = (p: Periode) => {
-    choisie.current = p;
-    setPeriode(p);
-    recharger();
-  };
   return (
     <ZoneActualisable actualiser={actualiser}>
       <Box sx={{ maxWidth: 640, mx: 'auto', pb: 12 }}>
@@ -65,20 +44,7 @@ export function DashboardScreen() {
           </Typography>
           <Typography sx={{ color: couleurs.gris }}>Votre activité • {periode.libelle}</Typography>
         </Box>
-        <Box sx={{ my: 1 }}>
-          <SelecteurPeriode periode={periode} onChange={changer} />
-        </Box>
-        {resultat.etat === 'chargement' && (
-          <Box sx={{ height: 240 }}>
-            <Chargement />
-          </Box>
-        )}
-        {resultat.etat === 'erreur' && (
-          <Box sx={{ height: 280 }}>
-            <ErreurVue erreur={resultat.erreur} reessayer={recharger} />
-          </Box>
-        )}
-        {resultat.etat === 'ok' && <Contenu rapport={resultat.valeur} periode={periode} />}
+        <SectionRapport rapport={rapport}>{(r) => <Contenu rapport={r} periode={periode} />}</SectionRapport>
       </Box>
     </ZoneActualisable>
   );

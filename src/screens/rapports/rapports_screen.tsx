@@ -15,23 +15,12 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
 import { fcfa } from '../../core/format.ts';
 import { couleurs } from '../../core/theme.ts';
-import { Api, ApiException } from '../../data/api/index.ts';
+import { ApiException } from '../../data/api/index.ts';
 import type { Rapport } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import {
-  BoutonAction,
-  CarteStat,
-  Chargement,
-  Ecran,
-  ErreurVue,
-  LigneInfo,
-  Periode,
-  Section,
-  SelecteurPeriode,
-  useAction,
-  useChargementCentre,
-} from '../../views/common/index.ts';
+import { BoutonAction, CarteStat, Ecran, LigneInfo, Section, useAction } from '../../views/common/index.ts';
 import { lignesPrestations, pairesMethodes } from '../../views/rapport_donnees.ts';
+import { SectionRapport, useRapportPeriode } from '../../views/rapport_periode.tsx';
 import {
   Camembert,
   CarteGraphique,
@@ -58,13 +47,10 @@ async function exporter(format: Format, r: Rapport, nomCentre: string): Promise<
 /** The centre's full report over a chosen period, with its charts and its PDF and CSV exports. */
 export function RapportsScreen() {
   const etat = useAppState();
-  const [periode, setPeriode] = useState(() => Periode.de('mois'));
-  const choisie = useRef(periode);
+  const rapport = useRapportPeriode('mois');
+  const { resultat } = rapport;
   // The report the exports use: the last one received, kept while a later load fails.
   const dernier = useRef<Rapport | null>(null);
-  const { resultat, recharger } = useChargementCentre((centre) =>
-    Api.i.rapport(centre.id, choisie.current.debut, choisie.current.fin),
-  );
   if (resultat.etat === 'ok') dernier.current = resultat.valeur;
   const pdf = useAction();
   const csv = useAction();
@@ -75,12 +61,6 @@ export function RapportsScreen() {
     if (!r) return;
     void (format === 'pdf' ? pdf : csv).executer(() => exporter(format, r, nomCentre));
   };
-  const changer = (p: Periode) => {
-    choisie.current = p;
-    setPeriode(p);
-    recharger();
-  };
-
   return (
     <Ecran
       titre={
@@ -120,40 +100,29 @@ export function RapportsScreen() {
       }
     >
       <Box sx={{ maxWidth: 640, mx: 'auto', pb: 3 }}>
-        <Box sx={{ my: 1 }}>
-          <SelecteurPeriode periode={periode} onChange={changer} />
-        </Box>
-        {resultat.etat === 'chargement' && (
-          <Box sx={{ height: 240 }}>
-            <Chargement />
-          </Box>
-        )}
-        {resultat.etat === 'erreur' && (
-          <Box sx={{ height: 260 }}>
-            <ErreurVue erreur={resultat.erreur} reessayer={recharger} />
-          </Box>
-        )}
-        {resultat.etat === 'ok' && (
-          <Contenu
-            rapport={resultat.valeur}
-            boutons={
-              <Box sx={{ display: 'flex', gap: 1.5 }}>
-                <BoutonAction
-                  libelle="PDF"
-                  icone={<PictureAsPdfIcon />}
-                  occupe={pdf.occupe}
-                  onClick={() => lancer('pdf', resultat.valeur)}
-                />
-                <BoutonAction
-                  libelle="Excel (CSV)"
-                  icone={<TableChartIcon />}
-                  occupe={csv.occupe}
-                  onClick={() => lancer('csv', resultat.valeur)}
-                />
-              </Box>
-            }
-          />
-        )}
+        <SectionRapport rapport={rapport}>
+          {(r) => (
+            <Contenu
+              rapport={r}
+              boutons={
+                <Box sx={{ display: 'flex', gap: 1.5 }}>
+                  <BoutonAction
+                    libelle="PDF"
+                    icone={<PictureAsPdfIcon />}
+                    occupe={pdf.occupe}
+                    onClick={() => lancer('pdf', r)}
+                  />
+                  <BoutonAction
+                    libelle="Excel (CSV)"
+                    icone={<TableChartIcon />}
+                    occupe={csv.occupe}
+                    onClick={() => lancer('csv', r)}
+                  />
+                </Box>
+              }
+            />
+          )}
+        </SectionRapport>
       </Box>
     </Ecran>
   );
