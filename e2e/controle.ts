@@ -1,6 +1,7 @@
-// Checked on every captured screen: text against what it is drawn on reaches 4.5:1, and every control a
-// finger can touch covers at least 48 × 48 px (a chip's invisible ::after counts as part of it). Runs in
-// the page in one pass, so that it costs a few milliseconds per capture.
+// Checked on every captured screen: text against what it is drawn on reaches 4.5:1, every control a
+// finger can touch covers at least 48 × 48 px (a chip's invisible ::after counts as part of it), and
+// nothing reaches past the screen's sides. Runs in the page in one pass, so that it costs a few
+// milliseconds per capture.
 import type { Page } from 'playwright-core';
 
 export async function controlerEcran(page: Page, nom: string): Promise<void> {
@@ -90,6 +91,17 @@ export async function controlerEcran(page: Page, nom: string): Promise<void> {
         h -= px(apres.top) + px(apres.bottom);
       }
       if (l < 47.5 || h < 47.5) resultat.push(`cible ${Math.round(l)}×${Math.round(h)} ${decrire(el)}`);
+    }
+    // Nothing runs off the side: the page does not scroll sideways, and no text or control reaches past the
+    // screen's edges (a text that does not fit wraps or ends in an ellipsis within its box).
+    const largeur = document.documentElement.clientWidth;
+    const defilement = document.documentElement.scrollWidth;
+    if (defilement > largeur + 1) resultat.push(`défilement de côté ${defilement} px pour ${largeur}`);
+    for (const el of [...vus, ...cibles]) {
+      if (masque(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && (r.right > largeur + 1 || r.left < -1))
+        resultat.push(`coupé ${Math.round(r.left)}…${Math.round(r.right)} px ${decrire(el)}`);
     }
     return [...new Set(resultat)];
   });
