@@ -12,20 +12,35 @@ export function ecranDiffere<T extends ComponentType<any>>(charger: () => Promis
   return lazy(charger);
 }
 
-/** Fetches the code of every deferred screen while the phone is idle, once the shell shows. */
-export function prechargerEcrans(): void {
+/**
+ * Fetches the code of every deferred screen while the phone is idle, once the shell shows.
+ * Returns the effect's clean-up: a shell that goes away stops the chain, so nothing runs after it.
+ */
+export function prechargerEcrans(): () => void {
+  let arrete = false;
+  let annulerAttente = () => {};
   const suivant = () => {
-    const charger = chargeurs.shift();
+    const charger = arrete ? undefined : chargeurs.shift();
     if (!charger) return;
     // One file at a time, each in an idle moment, so that nothing the user asks for waits behind them.
     void charger()
       .catch(() => {})
-      .then(() => attendreRepos(suivant));
+      .then(() => {
+        if (!arrete) annulerAttente = attendreRepos(suivant);
+      });
   };
-  attendreRepos(suivant);
+  annulerAttente = attendreRepos(suivant);
+  return () => {
+    arrete = true;
+    annulerAttente();
+  };
 }
 
-function attendreRepos(f: () => void) {
-  if ('requestIdleCallback' in window) window.requestIdleCallback(f, { timeout: 3000 });
-  else setTimeout(f, 200);
+function attendreRepos(f: () => void): () => void {
+  if ('requestIdleCallback' in window) {
+    const id = window.requestIdleCallback(f, { timeout: 3000 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = setTimeout(f, 200);
+  return () => clearTimeout(id);
 }
