@@ -1,9 +1,10 @@
 // Hostile requests, family by family: each gets a 4xx in its service's error shape, in bounded time,
 // and changes nothing. On PGlite, and on PostgreSQL when DATABASE_URL names a server.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { request } from 'node:http';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Acteur, client, creerCentre, inscrire } from '../supabase/tests/acteurs.ts';
+import { type Acteur, client, creerCentre, inscrire, membre } from '../supabase/tests/acteurs.ts';
 import type { Db } from './db.ts';
 import { creerRest } from './rest/index.ts';
 import { type PlateformeDeTest, plateformeDeTest } from './test/plateforme_test.ts';
@@ -167,6 +168,52 @@ describe('depth', () => {
   });
 });
 
+describe('body size', () => {
+  const gros = `{"nom":"${'x'.repeat(2 * 1024 * 1024)}"}`;
+  it.each([
+    ['REST', '/rest/v1/prestations', { code: 'PGRST413' }],
+    ['an rpc', '/rest/v1/rpc/mes_etablissements', { code: 'PGRST413' }],
+    ['Auth', '/auth/v1/signup', { error_code: 'request_too_large' }],
+    ['a function', '/functions/v1/comptes', { code: 'PAYLOAD_TOO_LARGE' }],
+    ['a Storage list', '/storage/v1/object/list/logos', { statusCode: '413' }],
+  ])('answers a body of 2 MB to %s with a 413 in its own shape', async (_cas, chemin, forme) => {
+    const { statut, corps } = await brut(chemin, { method: 'POST', body: gros });
+    expect([statut, JSON.parse(corps)]).toMatchObject([413, forme]);
+  });
+
+  // A body sent without its length is counted as it arrives: the answer comes once the limit is
+  // passed, while the sender is still sending.
+  it('stops reading a body of unknown length at the limit', async () => {
+    const jeton = (await awa.c.auth.getSession()).data.session?.access_token;
+    const { statut, envoyes } = await new Promise<{ statut: number; envoyes: number }>((resolve, reject) => {
+      let envoyes = 0;
+      let fini = false;
+      const morceau = Buffer.alloc(64 * 1024, 'a');
+      const r = request(`${p.url}/rest/v1/prestations`, {
+        method: 'POST',
+        headers: { apikey: p.anonKey, authorization: `Bearer ${jeton}`, 'content-type': 'application/json' },
+      });
+      r.on('response', (reponse) => {
+        fini = true;
+        reponse.resume();
+        resolve({ statut: reponse.statusCode ?? 0, envoyes });
+      });
+      r.on('error', (e) => (fini ? undefined : reject(e)));
+      r.write('[');
+      const suite = () => {
+        while (!fini && envoyes < 100 * 1024 * 1024) {
+          envoyes += morceau.length;
+          if (!r.write(morceau)) return void r.once('drain', suite);
+        }
+        if (!fini) r.end(']');
+      };
+      suite();
+    });
+    expect(statut).toBe(413);
+    expect(envoyes).toBeLessThan(32 * 1024 * 1024);
+  });
+});
+
 describe('bytes', () => {
   it.each([
     ['a NUL in a filter value', () => brut(`/rest/v1/prestations?nom=eq.a%00b`)],
@@ -219,6 +266,49 @@ describe('bytes', () => {
     expect(statut).toBeGreaterThanOrEqual(400);
     expect(statut).toBeLessThan(500);
     expect(corps).not.toBe('');
+  });
+});
+
+describe('depth of a function body', () => {
+  it('refuses a body nested 5,000 deep with a 400', async () => {
+    const { statut, corps } = await brut('/functions/v1/comptes', {
+      method: 'POST',
+      body: `{"action":"supprimer_mon_compte","x":${imbrique(5000, '{"a":', '1', '}')}}`,
+    });
+    expect([statut, JSON.parse(corps)]).toEqual([400, { error: 'Requête invalide.' }]);
+  });
+});
+
+describe('views', () => {
+  it.each(['v_lavages', 'v_clients'])('refuses writes to %s with a 405', async (vue) => {
+    for (const ecriture of [
+      awa.c.from(vue).insert({ etablissement_id: etab }),
+      awa.c.from(vue).update({ etablissement_id: etab }).eq('etablissement_id', etab),
+      awa.c.from(vue).delete().eq('etablissement_id', etab),
+    ])
+      expect(await ecriture).toMatchObject({ status: 405, error: { code: '55000' } });
+  });
+});
+
+describe('a deactivated member', () => {
+  it('keeps a token that no longer opens the user, sign-out or storage writes', async () => {
+    const caissier = await membre(p, etab, 'caissier');
+    const photo = () =>
+      caissier.c.storage
+        .from('justificatifs')
+        .upload(`${etab}/${randomUUID()}.jpg`, new Uint8Array([1, 2, 3]), { contentType: 'image/jpeg' });
+    expect((await photo()).error).toBeNull();
+    await p.db.proprietaire((q) =>
+      q.query('update public.personnel set actif = false where user_id = $1', [caissier.id]),
+    );
+    expect((await caissier.c.auth.getUser()).error).toMatchObject({ status: 403, code: 'user_banned' });
+    expect((await photo()).error).toMatchObject({ statusCode: '403', message: 'User is banned' });
+    const session = (await caissier.c.auth.getSession()).data.session;
+    const sortie = await fetch(`${p.url}/auth/v1/logout`, {
+      method: 'POST',
+      headers: { apikey: p.anonKey, authorization: `Bearer ${session?.access_token}` },
+    });
+    expect(sortie.status).toBe(403);
   });
 });
 

@@ -30,7 +30,7 @@ function lireAttributs(corps: Record<string, unknown>): Attributs | Response {
   let email: string | null = null;
   if (corps.email !== undefined) {
     email = normaliserEmail(corps.email);
-    if (!email) return erreurs.emailInvalide();
+    if (!email) return erreurs.emailInvalide(corps.email);
   }
   if (corps.password !== undefined) {
     const refus = refusMotDePasse(corps.password);
@@ -125,10 +125,10 @@ export function routesAdmin(app: Hono, ctx: Contexte) {
 
   app.post('/admin/users', async (c) => {
     const corps = await lireCorps(c.req.raw);
-    if (!corps) return erreurs.corpsInvalide();
+    if (corps instanceof Response) return corps;
     const a = lireAttributs(corps);
     if (a instanceof Response) return a;
-    if (!a.email) return erreurs.emailInvalide();
+    if (!a.email) return erreurs.emailInvalide(corps.email);
     const r = await ctx.db.proprietaire((q) => creer(q, a));
     return r.rows.length ? Response.json(versJson(r.rows[0] as Utilisateur)) : erreurs.emailPris();
   });
@@ -146,7 +146,7 @@ export function routesAdmin(app: Hono, ctx: Contexte) {
     const id = c.req.param('id');
     if (!estUuid(id)) return erreurs.utilisateurInconnu();
     const corps = await lireCorps(c.req.raw);
-    if (!corps) return erreurs.corpsInvalide();
+    if (corps instanceof Response) return corps;
     const a = lireAttributs(corps);
     if (a instanceof Response) return a;
     try {

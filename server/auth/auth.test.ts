@@ -102,6 +102,42 @@ describe('inscription', () => {
   });
 });
 
+describe('addresses', () => {
+  it.each([
+    'xx:;x@x.x',
+    'pas-un-email',
+    'a b@essai.ci',
+    ' a@essai.ci',
+    '@essai.ci',
+    'a@',
+    'a@@essai.ci',
+    'a@essai..ci',
+    'a@-essai.ci',
+    'é@essai.ci',
+    `${'a'.repeat(251)}@x.ci`,
+  ])('refuses %j at sign-up and account creation as Supabase Auth does', async (email) => {
+    const refus = {
+      status: 400,
+      code: 'validation_failed',
+      message:
+        email.length > 255
+          ? 'An email address is too long'
+          : 'Unable to validate email address: invalid format',
+    };
+    const inscription = await client().auth.signUp({ email, password: 'secret1' });
+    const creation = await client(p.serviceKey).auth.admin.createUser({ email, password: 'secret1' });
+    expect([inscription.error, creation.error]).toMatchObject([refus, refus]);
+  });
+
+  it.each(['Awa.Kone+caisse@Essai-1.ci', "o'brien#1@x", 'a@b'])(
+    'takes %j, kept in lower case',
+    async (email) => {
+      const { data, error } = await client().auth.signUp({ email, password: 'secret1' });
+      expect([error, data.user?.email]).toEqual([null, email.toLowerCase()]);
+    },
+  );
+});
+
 describe('connexion', () => {
   it('signs in with the right password and refuses a wrong one or an unknown account', async () => {
     const { email } = await inscrit();

@@ -14,6 +14,8 @@ export const erreurs = {
   tropDeTentatives: () => erreurAuth(429, 'over_request_rate_limit', 'Request rate limit reached'),
   nonConfirme: () => erreurAuth(400, 'email_not_confirmed', 'Email not confirmed'),
   banni: () => erreurAuth(400, 'user_banned', 'User is banned'),
+  // A token issued before the ban, presented to an endpoint that needs a signed-in user.
+  jetonBanni: () => erreurAuth(403, 'user_banned', 'User is banned'),
   dejaInscrit: () => erreurAuth(422, 'user_already_exists', 'User already registered'),
   emailPris: () =>
     erreurAuth(422, 'email_exists', 'A user with this email address has already been registered'),
@@ -23,8 +25,10 @@ export const erreurs = {
     }),
   motDePasseLong: () => erreurAuth(422, 'validation_failed', 'Password cannot be longer than 72 characters'),
   motDePasseAbsent: () => erreurAuth(422, 'validation_failed', 'Signup requires a valid password'),
-  emailInvalide: () =>
-    erreurAuth(400, 'validation_failed', 'Unable to validate email address: invalid format'),
+  emailInvalide: (email: unknown) =>
+    typeof email === 'string' && email.length > 255
+      ? erreurAuth(400, 'validation_failed', 'An email address is too long')
+      : erreurAuth(400, 'validation_failed', 'Unable to validate email address: invalid format'),
   sansJeton: () => erreurAuth(401, 'no_authorization', 'This endpoint requires a valid Bearer token'),
   jetonInvalide: (raison: 'expire' | 'signature' | 'sub') =>
     erreurAuth(
@@ -47,6 +51,7 @@ export const erreurs = {
   jetonRafraichissementUse: () =>
     erreurAuth(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used'),
   corpsInvalide: () => erreurAuth(400, 'bad_json', 'Could not parse request body as JSON'),
+  corpsTropGros: () => erreurAuth(413, 'request_too_large', 'Request body too large'),
   requeteInvalide: (msg: string) => erreurAuth(400, 'validation_failed', msg),
   introuvable: () => erreurAuth(404, 'not_found', 'Not found'),
 };

@@ -2,6 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { Hono } from 'hono';
 import type { Contexte } from '../contexte.ts';
+import type { Claims } from '../db.ts';
 import { refusCle } from '../jetons.ts';
 import { estErreurBase } from '../rest/erreurs.ts';
 import { routesAdmin } from './admin.ts';
@@ -30,9 +31,9 @@ export function creerAuth(ctx: Contexte): Hono {
 
   app.post('/signup', async (c) => {
     const corps = await lireCorps(c.req.raw);
-    if (!corps) return erreurs.corpsInvalide();
+    if (corps instanceof Response) return corps;
     const email = normaliserEmail(corps.email);
-    if (!email) return erreurs.emailInvalide();
+    if (!email) return erreurs.emailInvalide(corps.email);
     const refus = refusMotDePasse(corps.password);
     if (refus) return refus;
     const donnees = corps.data && typeof corps.data === 'object' ? corps.data : {};
@@ -52,7 +53,7 @@ export function creerAuth(ctx: Contexte): Hono {
 
   app.post('/token', async (c) => {
     const corps = await lireCorps(c.req.raw);
-    if (!corps) return erreurs.corpsInvalide();
+    if (corps instanceof Response) return corps;
     const type = c.req.query('grant_type');
     if (type === 'password') return connexion(ctx, corps, adresseDe(c.env));
     if (type === 'refresh_token') {
@@ -68,6 +69,8 @@ export function creerAuth(ctx: Contexte): Hono {
   app.post('/logout', async (c) => {
     const claims = await claimsDe(ctx, c.req.raw);
     if (claims instanceof Response) return claims;
+    const u = await utilisateurConnecte(ctx, c.req.raw, claims);
+    if (u instanceof Response) return u;
     const sessions: Record<string, [string, unknown[]]> = {
       global: ['user_id = $1', [claims.sub]],
       local: ['id = $1', [claims.session_id]],
@@ -91,7 +94,7 @@ export function creerAuth(ctx: Contexte): Hono {
     const u = await utilisateurConnecte(ctx, c.req.raw);
     if (u instanceof Response) return u;
     const corps = await lireCorps(c.req.raw);
-    if (!corps) return erreurs.corpsInvalide();
+    if (corps instanceof Response) return corps;
     if (corps.email !== undefined && normaliserEmail(corps.email) !== u.email) {
       return erreurs.requeteInvalide('Email change is not supported');
     }
@@ -177,9 +180,14 @@ async function connexion(ctx: Contexte, corps: Record<string, unknown>, adresse:
   });
 }
 
-// The signed-in user of a request: valid JWT, live session, existing account.
-export async function utilisateurConnecte(ctx: Contexte, requete: Request): Promise<Utilisateur | Response> {
-  const claims = await claimsDe(ctx, requete);
+// The signed-in user of a request: valid JWT, live session, existing account that is not banned (a
+// token issued before a ban stays valid until it expires, as on Supabase Auth, but opens nothing).
+export async function utilisateurConnecte(
+  ctx: Contexte,
+  requete: Request,
+  lus?: Claims,
+): Promise<Utilisateur | Response> {
+  const claims = lus ?? (await claimsDe(ctx, requete));
   if (claims instanceof Response) return claims;
   if (claims.role !== 'authenticated' || !claims.sub) return erreurs.jetonInvalide('sub');
   const sub = claims.sub;
@@ -190,6 +198,8 @@ export async function utilisateurConnecte(ctx: Contexte, requete: Request): Prom
       ]);
       if (!s.rows.length) return erreurs.sessionAbsente();
     }
-    return (await lireUtilisateur(q, sub)) ?? erreurs.utilisateurDisparu();
+    const u = await lireUtilisateur(q, sub);
+    if (!u) return erreurs.utilisateurDisparu();
+    return u.banni ? erreurs.jetonBanni() : u;
   });
 }

@@ -1,16 +1,19 @@
 // Reading an Auth request: its JSON body and the caller's verified JWT.
 import type { Contexte } from '../contexte.ts';
+import { lireTexte } from '../corps.ts';
 import type { Claims } from '../db.ts';
 import { bearer, verifierJeton } from '../jetons.ts';
 import { erreurs } from './erreurs.ts';
 
-export async function lireCorps(requete: Request): Promise<Record<string, unknown> | null> {
+// The JSON object of the body, or the refusal of a body that is too large or not such an object.
+export async function lireCorps(requete: Request): Promise<Record<string, unknown> | Response> {
+  const texte = await lireTexte(requete);
+  if (texte === null) return erreurs.corpsTropGros();
   try {
-    const corps = await requete.json();
-    return corps && typeof corps === 'object' && !Array.isArray(corps) ? corps : null;
-  } catch {
-    return null;
-  }
+    const corps = JSON.parse(texte);
+    if (corps && typeof corps === 'object' && !Array.isArray(corps)) return corps;
+  } catch {}
+  return erreurs.corpsInvalide();
 }
 
 // The caller's verified JWT, as Supabase Auth answers when it is missing or wrong.

@@ -38,12 +38,15 @@ export async function lireUtilisateur(q: Requeteur, id: string): Promise<Utilisa
   return (r.rows[0] as Utilisateur | undefined) ?? null;
 }
 
+// Supabase Auth's own rule for an address, taken as it is sent (no trimming): at most 255 characters,
+// a local part of letters, digits and !#$%&'*+/=?^_`{|}~.- and a domain of labels of letters, digits
+// and inner hyphens (up to 63 characters each) joined by dots. It is then kept in lower case.
+const FORME_EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
 export function normaliserEmail(email: unknown): string | null {
-  if (typeof email !== 'string') return null;
-  const e = email.trim().toLowerCase();
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-  if (/[\u0000-\u001f\u007f]/.test(e)) return null;
-  return e.length <= 255 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(e) ? e : null;
+  if (typeof email !== 'string' || email.length > 255 || !FORME_EMAIL.test(email)) return null;
+  return email.toLowerCase();
 }
 
 // User metadata travels in every access token of the user: kept small, shallow and storable.

@@ -4,6 +4,7 @@ import { access } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Hono } from 'hono';
 import type { Contexte } from '../contexte.ts';
+import { lireOctets } from '../corps.ts';
 
 export const DOSSIER_FONCTIONS = fileURLToPath(new URL('../../supabase/functions/', import.meta.url));
 
@@ -21,8 +22,15 @@ export function creerFonctions(ctx: Contexte, dossier = DOSSIER_FONCTIONS): Hono
     const { default: gestionnaire } = (await import(pathToFileURL(fichier).href)) as {
       default: Gestionnaire;
     };
+    // The body is read here, within the limit, before the handler reads it whole.
+    const brute = c.req.raw;
+    const sansCorps = brute.method === 'GET' || brute.method === 'HEAD';
+    const corps = sansCorps ? null : await lireOctets(brute);
+    if (!sansCorps && corps === null)
+      return Response.json({ code: 'PAYLOAD_TOO_LARGE', message: 'Request body too large' }, { status: 413 });
+    const requete = new Request(brute.url, { method: brute.method, headers: brute.headers, body: corps });
     try {
-      return await gestionnaire(c.req.raw, {
+      return await gestionnaire(requete, {
         SUPABASE_URL: ctx.url,
         SUPABASE_ANON_KEY: ctx.secrets.anonKey,
         SUPABASE_SERVICE_ROLE_KEY: ctx.secrets.serviceKey,

@@ -1,6 +1,7 @@
 // The /rest/v1 API: the part of PostgREST that supabase-js sends for this app. Each request is one
 // statement inside the transaction that `db.enRole` opens with the caller's role and claims, so
 // row-level security decides what is read and written.
+import { CORPS_MAX, lireTexte } from '../corps.ts';
 import type { Claims, Db } from '../db.ts';
 import { PROFONDEUR_JSON_MAX, tropProfond } from '../profondeur.ts';
 import { analyserRequete, type Requete } from './analyse.ts';
@@ -19,12 +20,13 @@ import {
   type Source,
   source,
   sourceFonction,
+  suppression,
 } from './sql.ts';
 
 export type GestionnaireRest = (requete: Request, claims: Claims, chemin: string) => Promise<Response>;
 
 type Format = { objet: boolean; sansNulls: boolean };
-type Ligne = { corps?: string; n?: number; total?: number };
+type Ligne = { corps?: string; n?: number; total?: number; inseres?: number };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJET_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
@@ -153,6 +155,7 @@ function planEcriture(d: Demande, ctx: Contexte, schema: Schema, nom: string, re
   const compter = ['exact', 'planned', 'estimated'].includes(d.prefer.get('count') ?? '');
   const retour = { representation, compter: compter || d.format.objet, sansNulls: d.format.sansNulls };
   let instruction: Instruction | null;
+  let resolution: 'merge' | 'ignore' | null = null;
   if (d.methode === 'POST') {
     const lignes = Array.isArray(d.corps) ? d.corps : [d.corps];
     if (!lignes.every(estObjet))
@@ -160,21 +163,28 @@ function planEcriture(d: Demande, ctx: Contexte, schema: Schema, nom: string, re
         details: 'Expected an object or an array of objects',
       });
     const r = d.prefer.get('resolution');
-    const resolution = r === 'merge-duplicates' ? 'merge' : r === 'ignore-duplicates' ? 'ignore' : null;
+    resolution = r === 'merge-duplicates' ? 'merge' : r === 'ignore-duplicates' ? 'ignore' : null;
     instruction =
       lignes.length === 0 ? null : insertion(ctx, relation, lignes, requete, { ...retour, resolution });
   } else {
-    if (!estObjet(d.corps))
-      throw new ErreurRest(400, 'PGRST102', 'Empty or invalid json', { details: 'Expected an object' });
     if (requete.limite !== null || requete.decalage !== null || requete.tri.length > 0)
-      throw new ErreurRest(400, 'PGRST100', 'limit, offset and order are not supported on updates');
-    instruction = miseAJour(ctx, relation, d.corps, requete, retour);
+      throw new ErreurRest(
+        400,
+        'PGRST100',
+        'limit, offset and order are not supported on updates and deletes',
+      );
+    if (d.methode === 'DELETE') instruction = suppression(ctx, relation, requete, retour);
+    else if (!estObjet(d.corps))
+      throw new ErreurRest(400, 'PGRST102', 'Empty or invalid json', { details: 'Expected an object' });
+    else instruction = miseAJour(ctx, relation, d.corps, requete, retour);
   }
-  const statutOk = d.methode === 'POST' ? 201 : representation ? 200 : 204;
   return {
     instruction,
     unSeul: d.format.objet,
     repondre: (l) => {
+      // A merge that met only duplicates created nothing.
+      const cree = resolution !== 'merge' || l?.inseres !== 0;
+      const statutOk = d.methode === 'POST' ? (cree ? 201 : 200) : representation ? 200 : 204;
       const n = l?.n ?? 0;
       const entetes = {
         'Content-Type': d.format.objet ? OBJET_TYPE : JSON_TYPE,
@@ -236,6 +246,8 @@ function planRpc(d: Demande, ctx: Contexte, schema: Schema, nom: string): Plan {
   };
 }
 
+const ECRITURES = new Set(['POST', 'PATCH', 'DELETE']);
+
 function planifier(d: Demande, schema: Schema): Plan {
   const ctx = new Contexte(schema);
   const [premier, second] = d.segments;
@@ -249,7 +261,7 @@ function planifier(d: Demande, schema: Schema): Plan {
   const requete = analyserRequete(d.parametres);
   if (d.methode === 'GET' || d.methode === 'HEAD')
     return planLecture(d, ctx, source(relationOuErreur(schema, premier)), requete);
-  if (d.methode === 'POST' || d.methode === 'PATCH') return planEcriture(d, ctx, schema, premier, requete);
+  if (ECRITURES.has(d.methode)) return planEcriture(d, ctx, schema, premier, requete);
   throw new ErreurRest(405, 'PGRST117', `Unsupported HTTP method: ${d.methode}`);
 }
 
@@ -261,7 +273,11 @@ async function demande(requete: Request, chemin: string): Promise<Demande> {
     throw new ErreurRest(406, 'PGRST106', 'The schema must be one of the following: public');
   // The platform hands the path already decoded.
   const segments = chemin.replace(/^\/+|\/+$/g, '').split('/');
-  const texte = lecture ? '' : await requete.text();
+  const texte = lecture ? '' : await lireTexte(requete);
+  if (texte === null)
+    throw new ErreurRest(413, 'PGRST413', 'Payload Too Large', {
+      details: `The request body is larger than ${CORPS_MAX} bytes`,
+    });
   const rpc = segments[0] === 'rpc';
   if (texte.trim() === '' && !rpc && (methode === 'POST' || methode === 'PATCH'))
     throw new ErreurRest(400, 'PGRST102', 'Empty or invalid json');
@@ -289,6 +305,8 @@ async function executer(db: Db, claims: Claims, plan: Plan): Promise<Ligne | und
   return (await db.instruction(claims, instruction.sql, instruction.params, verifier)) as Ligne | undefined;
 }
 
+const VUE_FIGEE = /^cannot (insert into|update|delete from) view /;
+
 export async function creerRest(db: Db): Promise<GestionnaireRest> {
   const catalogue = await Catalogue.ouvrir(db);
 
@@ -306,8 +324,9 @@ export async function creerRest(db: Db): Promise<GestionnaireRest> {
   }
 
   return async (requete, claims, chemin) => {
+    let d: Demande | undefined;
     try {
-      const d = await demande(requete, chemin);
+      d = await demande(requete, chemin);
       const plan = await planAJour(d);
       // Nothing to run (an empty insert or update) gives no row, so no single object either.
       if (d.format.objet && !plan.instruction) throw unSeul(0);
@@ -315,8 +334,13 @@ export async function creerRest(db: Db): Promise<GestionnaireRest> {
       return d.methode === 'HEAD' ? new Response(null, { status: r.status, headers: r.headers }) : r;
     } catch (e) {
       if (e instanceof ErreurRest) return reponseErreur(e);
-      if (estErreurBase(e)) return reponseErreur(depuisBase(e, claims.role !== 'anon'));
-      throw e;
+      if (!estErreurBase(e)) throw e;
+      const erreur = depuisBase(e, claims.role !== 'anon');
+      // A view that PostgreSQL cannot write through does not take that method at all (PostgreSQL's
+      // 55000 would otherwise be a 500, as if the server had failed).
+      if (d && ECRITURES.has(d.methode) && d.segments[0] !== 'rpc' && VUE_FIGEE.test(e.message))
+        erreur.statut = 405;
+      return reponseErreur(erreur);
     }
   };
 }

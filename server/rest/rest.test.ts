@@ -1,4 +1,5 @@
 // The REST API through the real supabase-js client and the real platform, as the app uses it.
+import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Claims } from '../db.ts';
@@ -40,6 +41,9 @@ create view rest_v_clients with (security_invoker = true) as
   select c.id, c.nom, (select count(*) from rest_vehicules v where v.client_id = c.id)::int as nb_vehicules
   from rest_clients c;
 grant select on rest_v_clients to anon, authenticated;
+create view rest_v_totaux with (security_invoker = true) as
+  select proprietaire, count(*)::int as n from rest_clients group by proprietaire;
+grant select, insert, update, delete on rest_v_totaux to authenticated;
 
 create function rest_somme(p_a int, p_b int default 1) returns int language sql as $$ select p_a + p_b $$;
 create function rest_stable(p_x text) returns text language sql stable as $$ select upper(p_x) $$;
@@ -411,6 +415,40 @@ describe('writes', () => {
     await a.from('rest_clients').update({ nom: 'Konan Jean' }).eq('id', id['0702']);
   });
 
+  it('upserts ignoring duplicates: a replay writes nothing and returns no row', async () => {
+    const ligne = { id: randomUUID(), nom: 'Hors ligne', telephone: '0811' };
+    const options = { onConflict: 'id', ignoreDuplicates: true };
+    const premier = await a.from('rest_clients').upsert(ligne, options).select('id,nom');
+    expect([premier.status, premier.error, premier.data]).toEqual([
+      201,
+      null,
+      [{ id: ligne.id, nom: 'Hors ligne' }],
+    ]);
+    const rejeu = await a
+      .from('rest_clients')
+      .upsert({ ...ligne, nom: 'Rejoué' }, options)
+      .select('id,nom');
+    expect([rejeu.status, rejeu.error, rejeu.data]).toEqual([201, null, []]);
+    // Another user who sends the same id neither changes nor sees the row.
+    const b = await client({ role: 'authenticated', sub: B });
+    const intrus = await b
+      .from('rest_clients')
+      .upsert({ ...ligne, nom: 'Intrus' }, options)
+      .select('nom');
+    expect([intrus.error, intrus.data]).toEqual([null, []]);
+    const lu = await p.db.proprietaire((q) =>
+      q.query('select nom, proprietaire from rest_clients where id = $1', [ligne.id]),
+    );
+    expect(lu.rows).toEqual([{ nom: 'Hors ligne', proprietaire: A }]);
+  });
+
+  it('answers 200 to a merge that inserted nothing, 201 to one that did', async () => {
+    const nouvelle = { id: randomUUID(), nom: 'Fusion', telephone: '0812' };
+    const cree = await a.from('rest_clients').upsert(nouvelle);
+    const fusion = await a.from('rest_clients').upsert({ ...nouvelle, note: 5 });
+    expect([cree.status, fusion.status]).toEqual([201, 200]);
+  });
+
   it('rolls back a single-object write that touches several rows', async () => {
     const { error, status } = await a
       .from('rest_clients')
@@ -437,6 +475,45 @@ describe('writes', () => {
   it('refuses an update without a filter, as Supabase does', async () => {
     const { error, status } = await a.from('rest_clients').update({ note: 1 });
     expect([status, error?.code]).toEqual([400, '21000']);
+  });
+});
+
+describe('deletes', () => {
+  it('deletes the rows that its filters and the policies reach, and returns them when asked', async () => {
+    await a.from('rest_clients').insert([{ nom: 'Sup 1' }, { nom: 'Sup 2' }]);
+    const { data, status } = await a.from('rest_clients').delete().like('nom', 'Sup %').select('nom');
+    expect([status, noms(data)]).toEqual([200, ['Sup 1', 'Sup 2']]);
+    const autre = await a.from('rest_clients').delete().eq('id', id.B);
+    expect([autre.status, autre.error]).toEqual([204, null]);
+    const b = await p.db.proprietaire((q) => q.query('select nom from rest_clients where id = $1', [id.B]));
+    expect(b.rows).toEqual([{ nom: 'Secret B' }]);
+  });
+
+  it.each<[string, () => PromiseLike<{ status: number; error: { code: string } | null }>, number, string]>([
+    ['without a filter, as Supabase refuses it', () => a.from('rest_clients').delete(), 400, '21000'],
+    ['without the privilege', () => a.from('rest_v_clients').delete().eq('id', id['0701']), 403, '42501'],
+    [
+      'of several rows asked as one object',
+      () => a.from('rest_clients').delete().in('telephone', ['0702', '0704']).select().single(),
+      406,
+      'PGRST116',
+    ],
+  ])('refuses a delete %s and deletes nothing', async (_, supprimer, statut, code) => {
+    const { status, error } = await supprimer();
+    expect([status, error?.code]).toEqual([statut, code]);
+    const { data } = await a.from('rest_clients').select('nom').like('telephone', '070%');
+    expect(noms(data)).toEqual([...tousA].sort());
+  });
+});
+
+describe('a view that cannot be written', () => {
+  it.each<[string, () => PromiseLike<{ status: number; error: { code: string } | null }>]>([
+    ['an insert', () => a.from('rest_v_totaux').insert({ n: 1 })],
+    ['an update', () => a.from('rest_v_totaux').update({ n: 1 }).eq('proprietaire', A)],
+    ['a delete', () => a.from('rest_v_totaux').delete().eq('proprietaire', A)],
+  ])('refuses %s with a 4xx', async (_, ecrire) => {
+    const { status, error } = await ecrire();
+    expect([status, error?.code]).toEqual([405, '55000']);
   });
 });
 
@@ -560,7 +637,8 @@ describe('bad requests are 4xx, never 500', () => {
     ['ilike on a number', '/rest_clients?note=ilike.*1*', undefined, 404, '42883'],
     ['an invalid JSON body', '/rest_clients', { method: 'POST', body: '{nom:' }, 400, 'PGRST102'],
     ['a scalar JSON body', '/rest_clients', { method: 'POST', body: '3' }, 400, 'PGRST102'],
-    ['a delete', '/rest_clients?id=eq.x', { method: 'DELETE' }, 405, 'PGRST117'],
+    ['a delete with a malformed filter', '/rest_clients?id=eq.x', { method: 'DELETE' }, 400, '22P02'],
+    ['a PUT', '/rest_clients?id=eq.x', { method: 'PUT', body: '{}' }, 405, 'PGRST117'],
     ['another schema', '/rest_clients', { headers: { 'Accept-Profile': 'auth' } }, 406, 'PGRST106'],
     ['an unavailable media type', '/rest_clients', { headers: { Accept: 'text/csv' } }, 406, 'PGRST107'],
     ['a volatile function with GET', '/rpc/rest_somme?p_a=1', undefined, 405, 'PGRST101'],

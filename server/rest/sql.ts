@@ -195,22 +195,30 @@ function colonnesEcrites(relation: Relation, requete: Requete, lignes: Record<st
   return noms;
 }
 
-// Wraps an insert or update on "_m" so that it returns what the request asked for: the rows shaped by
-// `select`, only their number, or nothing.
+// Wraps an insert, update or delete on "_m" so that it returns what the request asked for: the rows
+// shaped by `select`, only their number, or nothing; `plus` adds columns read once the write is done.
 function avecRetour(
   ctx: Contexte,
   relation: Relation,
   ecriture: string,
   requete: Requete,
   r: Retour,
+  plus = '',
 ): string {
   if (r.representation) {
     const liste = listeSelect(ctx, relation, '"_m"', requete.champs);
-    return `with "_r" as (${ecriture} returning "_m".*) select ${agreger(r.sansNulls)}, count(*)::int as n from (select ${liste} from "_r" as "_m") as "_t"`;
+    return `with "_r" as (${ecriture} returning "_m".*) select ${agreger(r.sansNulls)}, count(*)::int as n${plus} from (select ${liste} from "_r" as "_m") as "_t"`;
   }
-  if (r.compter) return `with "_r" as (${ecriture} returning 1) select count(*)::int as n from "_r"`;
+  if (r.compter || plus)
+    return `with "_r" as (${ecriture} returning 1) select count(*)::int as n${plus} from "_r"`;
   return ecriture;
 }
+
+// A merge counts the rows it inserts, as PostgREST does: each row offered to the insert adds one, each
+// one that meets a duplicate and updates it takes one back. The answer is 201 only when some row was new.
+const INSERES = `coalesce(nullif(current_setting('sorvel.inseres', true), ''), '0')::int`;
+const compterInseres = (pas: 1 | -1) =>
+  `set_config('sorvel.inseres', (${INSERES} + ${pas})::text, true) is not null`;
 
 export function insertion(
   ctx: Contexte,
@@ -223,18 +231,19 @@ export function insertion(
   const table = `public.${ident(relation.nom)}`;
   const liste = noms.map(ident).join(', ');
   const cible = noms.length > 0 ? ` (${liste})` : '';
-  let ecriture = `insert into ${table} as "_m"${cible} select ${liste} from json_populate_recordset(null::${table}, ${ctx.param(JSON.stringify(lignes))}::json)`;
+  const cles = requete.surConflit ?? relation.cle;
+  const maj = noms.filter((n) => !cles.includes(n)).map((n) => `${ident(n)} = excluded.${ident(n)}`);
+  const fusion = r.resolution === 'merge' && maj.length > 0;
+  let ecriture = `insert into ${table} as "_m"${cible} select ${liste} from json_populate_recordset(null::${table}, ${ctx.param(JSON.stringify(lignes))}::json)${fusion ? ` where ${compterInseres(1)}` : ''}`;
   if (r.resolution) {
-    const cles = requete.surConflit ?? relation.cle;
     for (const c of cles) colonne(relation, c);
     const conflit = cles.length > 0 ? ` (${cles.map(ident).join(', ')})` : '';
-    const maj = noms.filter((n) => !cles.includes(n)).map((n) => `${ident(n)} = excluded.${ident(n)}`);
-    ecriture +=
-      r.resolution === 'merge' && maj.length > 0
-        ? ` on conflict${conflit} do update set ${maj.join(', ')}`
-        : ` on conflict${conflit} do nothing`;
+    ecriture += fusion
+      ? ` on conflict${conflit} do update set ${maj.join(', ')} where ${compterInseres(-1)}`
+      : ` on conflict${conflit} do nothing`;
   }
-  return { sql: avecRetour(ctx, relation, ecriture, requete, r), params: ctx.params };
+  const plus = fusion ? `, ${INSERES} as inseres` : '';
+  return { sql: avecRetour(ctx, relation, ecriture, requete, r, plus), params: ctx.params };
 }
 
 export function miseAJour(
@@ -253,6 +262,13 @@ export function miseAJour(
   const where = clauseWhere(ctx, relation, requete.conditions);
   const set = noms.map((n) => `${ident(n)} = "_v".${ident(n)}`).join(', ');
   const ecriture = `update ${table} as "_m" set ${set} from json_populate_record(null::${table}, ${v}::json) as "_v"${where}`;
+  return { sql: avecRetour(ctx, relation, ecriture, requete, r), params: ctx.params };
+}
+
+export function suppression(ctx: Contexte, relation: Relation, requete: Requete, r: Retour): Instruction {
+  // As on Supabase (pg-safeupdate), a delete must be filtered.
+  if (requete.conditions.length === 0) throw new ErreurRest(400, '21000', 'DELETE requires a WHERE clause');
+  const ecriture = `delete from public.${ident(relation.nom)} as "_m"${clauseWhere(ctx, relation, requete.conditions)}`;
   return { sql: avecRetour(ctx, relation, ecriture, requete, r), params: ctx.params };
 }
 

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { Hono } from 'hono';
 import { estUuid } from '../auth/utilisateurs.ts';
 import type { Contexte } from '../contexte.ts';
+import { lireOctets, lireTexte } from '../corps.ts';
 import type { Claims } from '../db.ts';
 import { identite } from '../jetons.ts';
 import { estExpire, signer, verifier } from '../jwt.ts';
@@ -68,28 +69,17 @@ type Bucket = { file_size_limit: number | null; allowed_mime_types: string[] | n
 // What a form adds around the file: its boundaries and part headers.
 const ENVELOPPE_FORMULAIRE = 64 * 1024;
 
-// The body, read no further than `max` bytes: null when it is longer.
-async function lireOctets(requete: Request, max: number): Promise<Uint8Array<ArrayBuffer> | null> {
-  const morceaux: Uint8Array[] = [];
-  let taille = 0;
-  const lecteur = requete.body?.getReader();
-  for (;;) {
-    const morceau = await lecteur?.read();
-    if (!morceau || morceau.done) break;
-    taille += morceau.value.length;
-    if (taille > max) {
-      await lecteur?.cancel();
-      return null;
-    }
-    morceaux.push(morceau.value);
+// A JSON object body of at most CORPS_MAX bytes: null when it is not one, a refusal when too large.
+async function lireJson(requete: Request): Promise<Record<string, unknown> | null | Response> {
+  const texte = await lireTexte(requete);
+  if (texte === null)
+    return erreur(413, 'Payload too large', 'The request body exceeded the maximum allowed size');
+  try {
+    const v: unknown = JSON.parse(texte);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
   }
-  const octets = new Uint8Array(taille);
-  let position = 0;
-  for (const m of morceaux) {
-    octets.set(m, position);
-    position += m.length;
-  }
-  return octets;
 }
 
 // `max-age=<seconds>` from what the client sent, or no-cache.
@@ -103,7 +93,6 @@ async function lireFichier(requete: Request, limite: number): Promise<Fichier | 
   const type = requete.headers.get('content-type') ?? 'application/octet-stream';
   const formulaire = type.toLowerCase().startsWith('multipart/form-data');
   const max = limite + (formulaire ? ENVELOPPE_FORMULAIRE : 0);
-  if (Number(requete.headers.get('content-length')) > max) return tropGros();
   const octets = await lireOctets(requete, max);
   if (!octets) return tropGros();
   if (!formulaire) {
@@ -155,6 +144,17 @@ export function creerStorage(ctx: Contexte, magasin: Magasin): Hono {
     return r.rows[0] as Bucket | undefined;
   }
 
+  // A member whose every membership was deactivated keeps a token that is valid until it expires:
+  // no write is taken from it, whatever the policies would say.
+  async function refusBanni(claims: Claims): Promise<Response | null> {
+    const id = proprietaire(claims);
+    if (!id) return null;
+    const r = await ctx.db.proprietaire((q) =>
+      q.query('select 1 from auth.users where id = $1 and banned_until > now()', [id]),
+    );
+    return r.rows.length > 0 ? erreur(403, 'Unauthorized', 'User is banned') : null;
+  }
+
   // Stores the row, which the caller's policies may refuse, then the bytes, in one transaction.
   // A refusal inside it (policy or conflict) rolls the row back before any byte is stored.
   async function enregistrer(claims: Claims, c: Cible, fichier: Fichier, upsert: boolean) {
@@ -200,7 +200,7 @@ export function creerStorage(ctx: Contexte, magasin: Magasin): Hono {
     const annonce = requete.headers.get('content-type') ?? 'application/octet-stream';
     if (!annonce.toLowerCase().startsWith('multipart/') && !typeAdmis(annonce, b.allowed_mime_types))
       return typeRefuse(annonce);
-    const droit = await peutEcrire(claims, c, upsert);
+    const droit = (await refusBanni(claims)) ?? (await peutEcrire(claims, c, upsert));
     if (droit) return droit;
     const fichier = await lireFichier(requete, Math.min(TAILLE_MAX, b.file_size_limit ?? TAILLE_MAX));
     if (fichier instanceof Response) return fichier;
@@ -260,7 +260,8 @@ export function creerStorage(ctx: Contexte, magasin: Magasin): Hono {
     if (claims instanceof Response) return claims;
     const c = cible(h.req.raw, '/object/sign/');
     if (c instanceof Response) return c;
-    const corps = (await h.req.json().catch(() => null)) as { expiresIn?: unknown } | null;
+    const corps = await lireJson(h.req.raw);
+    if (corps instanceof Response) return corps;
     const duree = Number(corps?.expiresIn);
     if (!Number.isInteger(duree) || duree < 1)
       return erreur(400, 'InvalidRequest', 'expiresIn must be a positive integer');
@@ -320,7 +321,8 @@ export function creerStorage(ctx: Contexte, magasin: Magasin): Hono {
     const claims = await claimsDe(ctx, h.req.raw);
     if (claims instanceof Response) return claims;
     const bucketId = h.req.param('bucket');
-    const corps = (await h.req.json().catch(() => null)) as Record<string, unknown> | null;
+    const corps = await lireJson(h.req.raw);
+    if (corps instanceof Response) return corps;
     const limite = corps?.limit ?? 100;
     const decalage = corps?.offset ?? 0;
     const recherche = typeof corps?.search === 'string' ? corps.search.toLowerCase() : '';
@@ -373,8 +375,11 @@ export function creerStorage(ctx: Contexte, magasin: Magasin): Hono {
   app.delete('/object/:bucket', async (h) => {
     const claims = await claimsDe(ctx, h.req.raw);
     if (claims instanceof Response) return claims;
+    const banni = await refusBanni(claims);
+    if (banni) return banni;
     const bucketId = h.req.param('bucket');
-    const corps = (await h.req.json().catch(() => null)) as { prefixes?: unknown } | null;
+    const corps = await lireJson(h.req.raw);
+    if (corps instanceof Response) return corps;
     const noms = corps?.prefixes;
     if (
       !nomBucketValide(bucketId) ||

@@ -77,7 +77,7 @@ describe('droits sur le catalogue', () => {
   });
 
   it('une prestation ne se supprime pas', async () => {
-    await e.proprio.c.from('prestations').delete().eq('id', service);
+    expect((await e.proprio.c.from('prestations').delete().eq('id', service)).error?.code).toBe('42501');
     expect(await ligne()).toBeDefined();
   });
 });

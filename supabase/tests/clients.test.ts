@@ -102,7 +102,7 @@ describe('écritures sur les clients et véhicules', () => {
     ] as const) {
       expect((await e.etranger.c.from(table).select('*').eq('id', id)).data).toEqual([]);
       await e.etranger.c.from(table).update({ notes: 'piraté' }).eq('id', id);
-      await e.proprio.c.from(table).delete().eq('id', id);
+      expect((await e.proprio.c.from(table).delete().eq('id', id)).error?.code).toBe('42501');
     }
     expect([await ligne('clients', client), await ligne('vehicules', vehicule)]).toEqual(avant);
   });

@@ -122,7 +122,7 @@ describe('droits sur les dépenses', () => {
     const id = await creer();
     const avant = await etat();
     await e.proprio.c.from('depenses').update({ montant: 1 }).eq('id', id);
-    await e.proprio.c.from('depenses').delete().eq('id', id);
+    expect((await e.proprio.c.from('depenses').delete().eq('id', id)).error?.code).toBe('42501');
     await e.proprio.c
       .from('depenses')
       .insert({ etablissement_id: e.etab, libelle: 'x', montant: 1, date: '2026-01-01', methode: 'especes' });

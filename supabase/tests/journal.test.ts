@@ -186,7 +186,7 @@ describe('lecture et intégrité du journal', () => {
     const ajout = await c.proprio.c
       .from('journal')
       .insert({ etablissement_id: c.etab, action: 'lavage.creer', details: {} });
-    for (const r of [modif, effacement, ajout]) expect(r.error).not.toBeNull();
+    for (const r of [modif, effacement, ajout]) expect(r.error?.code).toBe('42501');
     // Even code that runs as the table owner inside a request (a definer function) cannot.
     for (const sql of [
       "update journal set action = 'x' where etablissement_id = $1",

@@ -419,7 +419,9 @@ describe('lectures', () => {
       methode: 'especes',
       montant: 5,
     });
-    await c.proprio.c.from('lavage_lignes').delete().eq('lavage_id', un.id);
+    expect((await c.proprio.c.from('lavage_lignes').delete().eq('lavage_id', un.id)).error?.code).toBe(
+      '42501',
+    );
     expect(await etat(p)).toEqual(avant);
   });
 

@@ -254,16 +254,29 @@ async function utilisateur(req: Request, env: Env): Promise<{ appelant: string; 
 async function lireCorps(req: Request): Promise<Corps> {
   const corps: unknown = await req.json().catch(() => null);
   if (!corps || typeof corps !== 'object' || Array.isArray(corps)) throw new Refus('Requête invalide.');
-  if (contientControle(corps)) throw new Refus('La requête contient des caractères non autorisés.');
+  const refus = refusContenu(corps);
+  if (refus) throw new Refus(refus);
   return corps as Corps;
 }
 
-function contientControle(v: unknown): boolean {
-  if (typeof v === 'string') return CONTROLE.test(v);
-  if (Array.isArray(v)) return v.some(contientControle);
-  if (v && typeof v === 'object')
-    return Object.entries(v).some(([k, x]) => CONTROLE.test(k) || contientControle(x));
-  return false;
+// No request of this function nests deeper than this.
+const PROFONDEUR_MAX = 16;
+
+// Walks the body without recursion, so that one nested thousands deep costs no stack: the refusal of a
+// key or text holding a control character, or of a body nested too deep.
+function refusContenu(corps: unknown): string | null {
+  const pile: [unknown, number][] = [[corps, 0]];
+  for (let element = pile.pop(); element; element = pile.pop()) {
+    const [v, profondeur] = element;
+    if (typeof v === 'string' && CONTROLE.test(v)) return 'La requête contient des caractères non autorisés.';
+    if (!v || typeof v !== 'object') continue;
+    if (profondeur >= PROFONDEUR_MAX) return 'Requête invalide.';
+    for (const [k, x] of Object.entries(v)) {
+      if (CONTROLE.test(k)) return 'La requête contient des caractères non autorisés.';
+      pile.push([x, profondeur + 1]);
+    }
+  }
+  return null;
 }
 
 // Database refusals (P0001, 42501) carry their French sentence; values the database rejects (a check, a
