@@ -40,10 +40,14 @@ const HOSTILES: Hostile[] = [
 function envoyer(url: string, entetes: Record<string, string>, corps: Buffer): Promise<[number, number]> {
   const debut = performance.now();
   return new Promise((resolve) => {
-    const r = request(url, { method: 'POST', headers: { ...entetes, 'content-length': corps.length } }, (rep) => {
-      rep.resume();
-      rep.on('end', () => resolve([rep.statusCode ?? 0, performance.now() - debut]));
-    });
+    const r = request(
+      url,
+      { method: 'POST', headers: { ...entetes, 'content-length': corps.length } },
+      (rep) => {
+        rep.resume();
+        rep.on('end', () => resolve([rep.statusCode ?? 0, performance.now() - debut]));
+      },
+    );
     r.on('error', () => resolve([0, performance.now() - debut]));
     r.end(corps);
   });
