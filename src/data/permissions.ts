@@ -8,6 +8,7 @@ export const PERMISSIONS: readonly { cle: string; libelle: string }[] = [
   { cle: 'paiement.annuler', libelle: 'Corriger / rembourser un paiement' },
   { cle: 'remise.accorder', libelle: 'Accorder une remise ou modifier un prix' },
   { cle: 'credit.accorder', libelle: 'Autoriser le paiement différé (crédit)' },
+  { cle: 'caisse.cloturer', libelle: 'Clôturer la caisse' },
   { cle: 'depense.voir', libelle: 'Voir les dépenses' },
   { cle: 'depense.creer', libelle: 'Enregistrer une dépense' },
   { cle: 'depense.modifier', libelle: 'Modifier une dépense' },
@@ -16,6 +17,7 @@ export const PERMISSIONS: readonly { cle: string; libelle: string }[] = [
   { cle: 'client.gerer', libelle: 'Créer / modifier clients et véhicules' },
   { cle: 'prestation.gerer', libelle: 'Gérer les prestations et les tarifs' },
   { cle: 'personnel.gerer', libelle: 'Gérer le personnel' },
+  { cle: 'personnel.payer', libelle: 'Payer les laveurs et régler leur rémunération' },
   { cle: 'rapport.voir', libelle: 'Consulter tableau de bord et rapports' },
   { cle: 'journal.voir', libelle: "Consulter le journal d'activité" },
 ];

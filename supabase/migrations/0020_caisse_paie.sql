@@ -41,6 +41,47 @@ as $$
   end
 $$;
 
+-- The refusal of each key, the two new ones included.
+create or replace function prive.exiger_droit(p_etab uuid, p_cle text, p_user uuid default null) returns void
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_user uuid := coalesce(p_user, (select auth.uid()));
+begin
+  if p_cle is null then
+    if prive.role_de(v_user, p_etab) is not null then
+      return;
+    end if;
+  elsif p_cle = any (prive.permissions_de(v_user, p_etab)) then
+    return;
+  end if;
+  raise exception using errcode = '42501', message = case coalesce(p_cle, '')
+    when '' then 'Vous n''avez pas accès à ce centre.'
+    when 'lavage.creer' then 'Vous n''avez pas le droit d''enregistrer un lavage dans ce centre.'
+    when 'lavage.voir_tous' then 'Vous n''avez pas le droit de voir tous les lavages de ce centre.'
+    when 'lavage.annuler' then 'Vous n''avez pas le droit d''annuler un lavage dans ce centre.'
+    when 'paiement.encaisser' then 'Vous n''avez pas le droit d''encaisser un paiement dans ce centre.'
+    when 'paiement.annuler' then 'Vous n''avez pas le droit d''annuler un paiement dans ce centre.'
+    when 'remise.accorder' then 'Vous n''avez pas le droit d''accorder une remise dans ce centre.'
+    when 'credit.accorder' then 'Vous n''avez pas le droit d''accorder un crédit dans ce centre.'
+    when 'caisse.cloturer' then 'Vous n''avez pas le droit de clôturer la caisse de ce centre.'
+    when 'depense.voir' then 'Vous n''avez pas le droit de voir les dépenses de ce centre.'
+    when 'depense.creer' then 'Vous n''avez pas le droit d''enregistrer une dépense dans ce centre.'
+    when 'depense.modifier' then 'Vous n''avez pas le droit de modifier une dépense de ce centre.'
+    when 'depense.annuler' then 'Vous n''avez pas le droit d''annuler une dépense de ce centre.'
+    when 'client.voir' then 'Vous n''avez pas le droit de voir les clients de ce centre.'
+    when 'client.gerer' then 'Vous n''avez pas le droit de gérer les clients de ce centre.'
+    when 'prestation.gerer' then 'Vous n''avez pas le droit de gérer les prestations de ce centre.'
+    when 'personnel.gerer' then 'Vous n''avez pas le droit de gérer le personnel de ce centre.'
+    when 'personnel.payer' then 'Vous n''avez pas le droit de gérer la paie des laveurs de ce centre.'
+    when 'rapport.voir' then 'Vous n''avez pas le droit de voir les rapports de ce centre.'
+    when 'journal.voir' then 'Vous n''avez pas le droit de consulter le journal de ce centre.'
+    when 'parametres.gerer' then 'Vous n''avez pas le droit de modifier les paramètres de ce centre.'
+    else 'Vous n''avez pas le droit de faire cette opération dans ce centre.'
+  end;
+end
+$$;
+
 -- Managers of the centres that exist already close the till too.
 insert into public.role_permissions (etablissement_id, role, permission)
 select e.id, 'gerant', 'caisse.cloturer' from public.etablissements e
@@ -228,19 +269,6 @@ $$;
 
 revoke all on function prive.debut_caisse(uuid), prive.caisse_periode(uuid, timestamptz, timestamptz) from public;
 
-create function prive.exiger_caisse(p_etab uuid, p_lecture boolean) returns void
-language plpgsql stable security definer set search_path = ''
-as $$
-begin
-  if prive.a_permission(p_etab, 'caisse.cloturer') or (p_lecture and prive.a_permission(p_etab, 'rapport.voir')) then
-    return;
-  end if;
-  raise exception using errcode = '42501', message = case when p_lecture
-    then 'Vous n''avez pas le droit de consulter la caisse de ce centre.'
-    else 'Vous n''avez pas le droit de clôturer la caisse de ce centre.' end;
-end
-$$;
-revoke all on function prive.exiger_caisse(uuid, boolean) from public;
 
 -- What the till should hold now since the last close that stands (caisse.cloturer or rapport.voir):
 -- {debut, fin, par_methode: [{methode, encaisse, rembourse, depenses, attendu}], attendu, anterieur,
@@ -249,7 +277,9 @@ create function public.caisse_attendue(p_etab uuid) returns jsonb
 language plpgsql stable security definer set search_path = ''
 as $$
 begin
-  perform prive.exiger_caisse(p_etab, true);
+  if not prive.a_permission(p_etab, 'rapport.voir') then
+    perform prive.exiger_droit(p_etab, 'caisse.cloturer');
+  end if;
   return prive.caisse_periode(p_etab, prive.debut_caisse(p_etab), clock_timestamp())
     || jsonb_build_object('depuis_cloture',
       exists (select 1 from public.clotures_caisse c where c.etablissement_id = p_etab and c.statut = 'valide'));
@@ -277,7 +307,7 @@ declare
   v_seuil integer;
   v_details text;
 begin
-  perform prive.exiger_caisse(p_etab, false);
+  perform prive.exiger_droit(p_etab, 'caisse.cloturer');
   if p_op is null then
     raise exception using message = 'Cette clôture n''a pas d''identifiant d''opération.', errcode = 'P0001';
   end if;
@@ -498,17 +528,6 @@ revoke all on prive.paies_laveurs from public, anon, authenticated;
 create index lavages_paie on public.lavages (etablissement_id, created_at) include (employe_id, total)
   where statut = 'terminee' and employe_id is not null;
 
-create function prive.exiger_paie(p_etab uuid) returns void
-language plpgsql stable security definer set search_path = ''
-as $$
-begin
-  if not prive.a_permission(p_etab, 'personnel.payer') then
-    raise exception using message = 'Vous n''avez pas le droit de gérer la paie des laveurs de ce centre.',
-      errcode = '42501';
-  end if;
-end
-$$;
-
 create function prive.verifier_periode_paie(p_debut date, p_fin date) returns void
 language plpgsql immutable set search_path = ''
 as $$
@@ -572,7 +591,7 @@ as $$
   group by 1
 $$;
 
-revoke all on function prive.exiger_paie(uuid), prive.verifier_periode_paie(date, date),
+revoke all on function prive.verifier_periode_paie(date, date),
   prive.gains_laveurs(uuid, date, date, uuid), prive.payes_laveurs(uuid, date, date, uuid)
   from public;
 
@@ -591,7 +610,7 @@ declare
   v_paye date;
   v_avant public.remunerations;
 begin
-  perform prive.exiger_paie(p_etab);
+  perform prive.exiger_droit(p_etab, 'personnel.payer');
   select * into v_laveur from public.personnel p
   where p.id = p_employe and p.etablissement_id = p_etab and p.role = 'laveur'
   for update;
@@ -650,7 +669,7 @@ returns table (
 language plpgsql stable security definer set search_path = ''
 as $$
 begin
-  perform prive.exiger_paie(p_etab);
+  perform prive.exiger_droit(p_etab, 'personnel.payer');
   perform prive.verifier_periode_paie(p_debut, p_fin);
   return query
     select p.id, p.nom, p.telephone, p.actif, coalesce(g.nb_lavages, 0), coalesce(g.montant_lave, 0::bigint),
@@ -687,7 +706,7 @@ declare
   v_libelle text;
   v_id uuid;
 begin
-  perform prive.exiger_paie(p_etab);
+  perform prive.exiger_droit(p_etab, 'personnel.payer');
   if p_op is null then
     raise exception using message = 'Ce paiement n''a pas d''identifiant d''opération.', errcode = 'P0001';
   end if;

@@ -53,7 +53,7 @@ function parametres(etab: string, modifs: Record<string, unknown> = {}) {
 describe('inscription et centres du membre', () => {
   it.each([
     ['proprio', 'proprietaire', [...CATALOGUE, 'parametres.gerer']],
-    ['gerant', 'gerant', CATALOGUE],
+    ['gerant', 'gerant', CATALOGUE.filter((cle) => cle !== 'personnel.payer')],
     ['caissier', 'caissier', DROITS_CAISSIER],
   ] as const)('mes_etablissements de %s : rôle %s et droits effectifs', async (nom, role, permissions) => {
     const { data, error } = await acteur(nom).c.rpc('mes_etablissements');

@@ -282,7 +282,7 @@ describe('maj_permissions_role', () => {
         "select user_id, details->>'role' role from journal where action = 'permissions.modifier'",
       ),
     ).toEqual([{ user_id: e.proprio.id, role: 'caissier' }]);
-    expect(await droits('gerant')).toHaveLength(17);
+    expect(await droits('gerant')).toHaveLength(18);
   });
 
   it("une clé hors catalogue qui n'est pas déjà enregistrée pour ce rôle est refusée", async () => {
