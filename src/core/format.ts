@@ -15,6 +15,16 @@ export function fcfa(montant: number, o: { unite?: boolean } = {}): string {
   return `${montant < 0 ? '-' : ''}${groupe}${o.unite === false ? '' : `${NBSP}FCFA`}`;
 }
 
+/** A till's difference with its sign: "+2 000 FCFA" over, "-3 500 FCFA" short, "0 FCFA". */
+export const fcfaSigne = (ecart: number): string => `${ecart > 0 ? '+' : ''}${fcfa(ecart)}`;
+
+/** How a washer is paid, in words: "30 % du montant", "500 FCFA par prestation", "Salarié". */
+export function regleTexte(mode: string, valeur: number): string {
+  if (mode === 'part') return `${valeur}${NBSP}% du montant`;
+  if (mode === 'fixe') return `${fcfa(valeur)} par prestation`;
+  return 'Salarié';
+}
+
 const LIBELLES_METHODES: Record<string, string> = {
   especes: 'Espèces',
   orange_money: 'Orange Money',

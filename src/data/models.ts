@@ -550,3 +550,147 @@ export class Rapport extends Enregistrement {
     return dateRequise(this.brut, 'fin');
   }
 }
+
+/** One way of paying in a till's figures; `compte` and `ecart` exist once the till is closed. */
+export class LigneCaisse extends Enregistrement {
+  get methode(): string {
+    return texteRequis(this.brut, 'methode');
+  }
+  get encaisse(): number {
+    return _i(this.brut.encaisse);
+  }
+  get rembourse(): number {
+    return _i(this.brut.rembourse);
+  }
+  get depenses(): number {
+    return _i(this.brut.depenses);
+  }
+  get attendu(): number {
+    return _i(this.brut.attendu);
+  }
+  get compte(): number {
+    return _i(this.brut.compte);
+  }
+  get ecart(): number {
+    return _i(this.brut.ecart);
+  }
+}
+
+/** What the till should hold since the last close, as `caisse_attendue` computes it. */
+export class CaisseAttendue extends Enregistrement {
+  get debut(): Date {
+    return dateRequise(this.brut, 'debut');
+  }
+  get parMethode(): LigneCaisse[] {
+    return _liste(this.brut.par_methode).map((l) => new LigneCaisse(l));
+  }
+  get attendu(): number {
+    return _i(this.brut.attendu);
+  }
+  /** Net amount of entries counted here that happened before `debut` (sent late by a phone offline). */
+  get anterieur(): number {
+    return _i(this.brut.anterieur);
+  }
+  get nbAnterieurs(): number {
+    return _i(this.brut.nb_anterieurs);
+  }
+  /** False before the centre's first close that stands: the period then starts at midnight. */
+  get depuisCloture(): boolean {
+    return booleen(this.brut.depuis_cloture, false);
+  }
+}
+
+/** A row of `clotures_caisse`. */
+export class Cloture extends Enregistrement {
+  get id(): string {
+    return texteRequis(this.brut, 'id');
+  }
+  get debut(): Date {
+    return dateRequise(this.brut, 'debut');
+  }
+  get creeLe(): Date {
+    return dateRequise(this.brut, 'created_at');
+  }
+  get parMethode(): LigneCaisse[] {
+    return _liste(this.brut.par_methode).map((l) => new LigneCaisse(l));
+  }
+  get attendu(): number {
+    return _i(this.brut.attendu);
+  }
+  get compte(): number {
+    return _i(this.brut.compte);
+  }
+  get ecart(): number {
+    return _i(this.brut.ecart);
+  }
+  get anterieur(): number {
+    return _i(this.brut.anterieur);
+  }
+  get nbAnterieurs(): number {
+    return _i(this.brut.nb_anterieurs);
+  }
+  get commentaire(): string | null {
+    return _s(this.brut.commentaire);
+  }
+  get auteurNom(): string | null {
+    return _s(this.brut.auteur_nom);
+  }
+  get annulee(): boolean {
+    return this.brut.statut === 'annulee';
+  }
+  get motifAnnulation(): string | null {
+    return _s(this.brut.motif_annulation);
+  }
+  get annuleLe(): Date | null {
+    return _d(this.brut.annule_le);
+  }
+}
+
+/** One washer's line of `paie_laveurs`. */
+export class PaieLaveur extends Enregistrement {
+  get employeId(): string {
+    return texteRequis(this.brut, 'employe_id');
+  }
+  get nom(): string {
+    return _s(this.brut.nom) ?? '';
+  }
+  get telephone(): string | null {
+    return _s(this.brut.telephone);
+  }
+  get actif(): boolean {
+    return booleen(this.brut.actif, true);
+  }
+  get nbLavages(): number {
+    return _i(this.brut.nb_lavages);
+  }
+  get montantLave(): number {
+    return _i(this.brut.montant_lave);
+  }
+  get gagne(): number {
+    return _i(this.brut.gagne);
+  }
+  get dejaPaye(): number {
+    return _i(this.brut.deja_paye);
+  }
+  get du(): number {
+    return _i(this.brut.du);
+  }
+  /** The washer's latest rule, or null when none was ever set. */
+  get regle(): Remuneration | null {
+    return this.brut.mode == null ? null : new Remuneration(this.brut);
+  }
+}
+
+/** How a washer is paid from a day on: a row of `remunerations`. */
+export class Remuneration extends Enregistrement {
+  /** "part", "fixe" or "aucune". */
+  get mode(): string {
+    return texteRequis(this.brut, 'mode');
+  }
+  get valeur(): number {
+    return _i(this.brut.valeur);
+  }
+  get depuis(): Date | null {
+    return _d(this.brut.depuis);
+  }
+}

@@ -9,8 +9,12 @@ import './lavages.ts';
 import './depenses.ts';
 import './clients.ts';
 import './rapports.ts';
+import './caisse.ts';
+import './paie.ts';
 import './admin.ts';
 
+export type { Compte } from './caisse.ts';
 export type { DonneesDepense } from './depenses.ts';
 export { Api, ApiException, nouvelId, type OptionsApi } from './frame.ts';
 export type { LigneNouvelle, NouveauLavage, PaiementNouveau, RechercheLavages } from './lavages.ts';
+export type { PaiementLaveur, RegleRemuneration } from './paie.ts';

@@ -9,6 +9,8 @@ export const FAMILLES: readonly { libelle: string; prefixe: string | null }[] = 
   { libelle: 'Lavages', prefixe: 'lavage' },
   { libelle: 'Paiements', prefixe: 'paiement' },
   { libelle: 'Dépenses', prefixe: 'depense' },
+  { libelle: 'Caisse', prefixe: 'caisse' },
+  { libelle: 'Paie', prefixe: 'paie' },
   { libelle: 'Tarifs', prefixe: 'prestation' },
   { libelle: 'Droits', prefixe: 'permissions' },
   { libelle: 'Connexions', prefixe: 'connexion' },

@@ -38,6 +38,24 @@ describe('resumeDetails', () => {
     ['admin.reinitialiser_mdp', { nom: 'Awa', telephone: '2250700000001' }, ''],
     ['paiement.enregistrer', { montant: 2500, methode: 'wave' }, `${F('2 500')} • Wave`],
     [
+      'caisse.cloturer',
+      { attendu: 12500, compte: 12000, ecart: -500 },
+      `Attendu ${F('12 500')} • Compté ${F('12 000')} • Écart -${F('500')}`,
+    ],
+    ['caisse.annuler_cloture', { ecart: 1500, motif: 'Recompté' }, `Écart +${F('1 500')} • Recompté`],
+    ['caisse.seuil', { avant: 5000, seuil: 2000 }, `${F('5 000')} → ${F('2 000')}`],
+    [
+      'paie.remuneration',
+      { nom: 'Koffi', mode: 'part', valeur: 35, depuis: '2026-03-02' },
+      'Koffi • 35\u00a0% du montant dès le 02/03/2026',
+    ],
+    [
+      'paie.remuneration',
+      { nom: 'Awa', mode: 'fixe', valeur: 500, depuis: '2026-03-02' },
+      `Awa • ${F('500')} par prestation dès le 02/03/2026`,
+    ],
+    ['paie.payer', { nom: 'Koffi', montant: 8000, methode: 'wave' }, `Koffi • ${F('8 000')} • Wave`],
+    [
       'paiement.rembourser',
       { montant: 1000, methode: 'especes', motif: 'Erreur' },
       `${F('1 000')} • Espèces • Erreur`,

@@ -7,10 +7,20 @@ import LocalCarWashIcon from '@mui/icons-material/LocalCarWash';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import LoginIcon from '@mui/icons-material/Login';
 import PaymentsIcon from '@mui/icons-material/Payments';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import WorkspacePremiumIcon from '@mui/icons-material/WorkspacePremium';
+import { isValid, parseISO } from 'date-fns';
 import type { ReactNode } from 'react';
-import { fcfa, methodeLibelle, roleLibelle, statutLibelle } from '../../core/format.ts';
+import {
+  dateCourte,
+  fcfa,
+  fcfaSigne,
+  methodeLibelle,
+  regleTexte,
+  roleLibelle,
+  statutLibelle,
+} from '../../core/format.ts';
 import { phoneDisplay } from '../../core/phone.ts';
 
 const LIBELLES: Record<string, string> = {
@@ -44,6 +54,11 @@ const LIBELLES: Record<string, string> = {
   'admin.nommer': 'Super administrateur nommé',
   'admin.retirer': 'Super administrateur retiré',
   'compte.supprimer': 'Compte supprimé',
+  'caisse.cloturer': 'Caisse clôturée',
+  'caisse.annuler_cloture': 'Clôture de caisse annulée',
+  'caisse.seuil': "Seuil d'alerte de caisse modifié",
+  'paie.remuneration': "Rémunération d'un laveur réglée",
+  'paie.payer': 'Laveur payé',
 };
 
 export function libelleAction(action: string): string {
@@ -74,6 +89,12 @@ function paiement(d: Details): string {
   return present(d.motif) ? `${base} • ${texte(d.motif)}` : base;
 }
 
+const ecart = (v: unknown): string => (typeof v === 'number' ? fcfaSigne(v) : texte(v));
+const jour = (v: unknown): string => {
+  const d = typeof v === 'string' ? parseISO(v) : null;
+  return d && isValid(d) ? dateCourte(d) : texte(v);
+};
+
 const RESUMES: Record<string, (d: Details) => string> = {
   'lavage.creer': (d) => `${texte(d.numero)} • ${argent(d.total)}`,
   'lavage.statut': (d) =>
@@ -98,6 +119,13 @@ const RESUMES: Record<string, (d: Details) => string> = {
   'personnel.reinitialiser_mdp': (d) => texte(d.nom),
   'admin.nommer': (d) => phoneDisplay(texte(d.telephone)),
   'admin.retirer': (d) => phoneDisplay(texte(d.telephone)),
+  'caisse.cloturer': (d) =>
+    `Attendu ${argent(d.attendu)} • Compté ${argent(d.compte)} • Écart ${ecart(d.ecart)}`,
+  'caisse.annuler_cloture': (d) => `Écart ${ecart(d.ecart)} • ${texte(d.motif)}`,
+  'caisse.seuil': (d) => `${argent(d.avant)} → ${argent(d.seuil)}`,
+  'paie.remuneration': (d) =>
+    `${texte(d.nom)} • ${regleTexte(texte(d.mode), Number(d.valeur))} dès le ${jour(d.depuis)}`,
+  'paie.payer': (d) => `${texte(d.nom)} • ${argent(d.montant)} • ${methodeLibelle(texte(d.methode))}`,
   'compte.supprimer': (d) =>
     [phoneDisplay(texte(d.telephone)), ...(Array.isArray(d.centres) ? d.centres.map(texte) : [])]
       .filter(Boolean)
@@ -121,6 +149,8 @@ const ICONES: Record<string, () => ReactNode> = {
   permissions: () => <BadgeIcon />,
   personnel: () => <BadgeIcon />,
   admin: () => <WorkspacePremiumIcon />,
+  caisse: () => <PointOfSaleIcon />,
+  paie: () => <PaymentsIcon />,
 };
 
 export function familleAction(action: string): string {
