@@ -3,6 +3,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
+import { PERMISSIONS } from '../../data/permissions.ts';
 import { demonterBanc, monterBanc, pousser } from '../../test/banc_essai.tsx';
 import { DroitsScreen } from './droits_screen.tsx';
 
@@ -23,7 +24,7 @@ it('a centre without rows shows every switch off on both tabs', async () => {
   await screen.findByText('Voir tous les lavages');
   expect(screen.getAllByRole('switch').filter((s) => (s as HTMLInputElement).checked)).toHaveLength(0);
   await onglet('Agent de caisse');
-  expect(screen.getAllByRole('switch')).toHaveLength(17);
+  expect(screen.getAllByRole('switch')).toHaveLength(PERMISSIONS.length);
   expect(screen.getAllByRole('switch').filter((s) => (s as HTMLInputElement).checked)).toHaveLength(0);
 });
 
