@@ -40,6 +40,7 @@ describe('size', () => {
       () => awa.c.from('prestations').insert({ etablissement_id: etab, nom: aleatoire(3000), prix: 1000 }),
       '23514',
     ],
+    // The API functions bound their own texts, refused with a French sentence before any index is met.
     [
       'a staff name longer than its index holds',
       () =>
@@ -52,7 +53,7 @@ describe('size', () => {
           p_date_entree: null,
           p_actif: true,
         }),
-      '23514',
+      'P0001',
     ],
     [
       'a staff telephone of thousands of digits',
@@ -66,7 +67,7 @@ describe('size', () => {
           p_date_entree: null,
           p_actif: true,
         }),
-      '23514',
+      'P0001',
     ],
     [
       'an expense category name longer than its index holds',
@@ -77,7 +78,7 @@ describe('size', () => {
           p_nom: aleatoire(3000),
           p_actif: true,
         }),
-      '23514',
+      'P0001',
     ],
     [
       'a text too long for an index no constraint bounds',

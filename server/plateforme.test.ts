@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signer } from './jwt.ts';
+import { demarrerPlateforme } from './plateforme.ts';
 import { type PlateformeDeTest, plateformeDeTest } from './test/plateforme_test.ts';
 
 let p: PlateformeDeTest;
@@ -84,5 +85,36 @@ describe('CORS', () => {
       headers: { origin: 'http://localhost:5173', apikey: p.anonKey },
     });
     expect(lecture.headers.get('access-control-expose-headers')).toContain('content-range');
+  });
+});
+
+describe('settings handed to the database', () => {
+  it('tells the database its telephone domain, so that registering reads the number of that domain only', async () => {
+    const autre = await demarrerPlateforme({
+      dossier: null,
+      port: 0,
+      servirApp: false,
+      domaineEmail: 'lavage.exemple',
+    });
+    try {
+      const c = createClient(autre.url, autre.anonKey, { auth: { persistSession: false } });
+      expect(
+        (await c.auth.signUp({ email: '2250700000001@lavage.exemple', password: 'secret123' })).error,
+      ).toBeNull();
+      const { data: etab } = await c.rpc('inscrire_etablissement', {
+        p_nom_responsable: 'Awa',
+        p_telephone: null,
+        p_email: null,
+        p_nom_centre: 'Chez Awa',
+        p_commune: null,
+        p_type: 'auto',
+      });
+      const r = await autre.db.proprietaire((q) =>
+        q.query('select telephone from etablissements where id = $1', [etab]),
+      );
+      expect(r.rows).toEqual([{ telephone: '2250700000001' }]);
+    } finally {
+      await autre.arreter();
+    }
   });
 });

@@ -40,13 +40,17 @@ export type Plateforme = {
 export async function demarrerPlateforme(o: Options): Promise<Plateforme> {
   const db = await ouvrirDb(o);
   try {
-    if (o.migrer ?? true) await appliquerMigrations(db);
+    const domaineEmail = o.domaineEmail ?? 'telephone.sorvel.ci';
+    if (o.migrer ?? true) {
+      await appliquerMigrations(db);
+      await noterDomaineEmail(db, domaineEmail);
+    }
     const secrets = await chargerSecrets(o.dossier);
     const ctx: Contexte = {
       db,
       secrets,
       url: '',
-      domaineEmail: o.domaineEmail ?? 'telephone.sorvel.ci',
+      domaineEmail,
       dureeJeton: o.dureeJeton ?? 3600,
       dossier: o.dossier,
     };
@@ -76,6 +80,13 @@ export async function demarrerPlateforme(o: Options): Promise<Plateforme> {
     await db.fermer();
     throw e;
   }
+}
+
+// The database reads a telephone from an e-mail of this domain only; it learns the domain from its settings.
+async function noterDomaineEmail(db: Db, domaine: string): Promise<void> {
+  await db.proprietaire((q) =>
+    q.query("update prive.reglages set valeur = $1 where cle = 'domaine_email' and valeur <> $1", [domaine]),
+  );
 }
 
 async function creerApp(ctx: Contexte, servirApp: boolean): Promise<Hono> {

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PlateformeDeTest, plateformeDeTest } from '../../server/test/plateforme_test.ts';
 import { PERMISSIONS } from '../../src/data/permissions.ts';
-import { type Acteur, creerCentre, type Equipe, inscrire, lignes, monterEquipe } from './acteurs.ts';
+import {
+  type Acteur,
+  client,
+  creerCentre,
+  DOMAINE,
+  type Equipe,
+  inscrire,
+  lignes,
+  MOT_DE_PASSE,
+  monterEquipe,
+} from './acteurs.ts';
 
 const CATALOGUE = PERMISSIONS.map((p) => p.cle);
 const DROITS_CAISSIER = [
@@ -117,6 +127,37 @@ describe('inscription et centres du membre', () => {
         [etab],
       ),
     ).toEqual([{ centre: compte.telephone, fiche: compte.telephone, profil: compte.telephone }]);
+  });
+
+  it.each([
+    ['un autre domaine', (t: string) => `${t}@autre.exemple`],
+    ['le domaine en sous-domaine', (t: string) => `${t}@x.${DOMAINE}`],
+  ])('un compte d’%s inscrit un centre sans numéro, pas sous celui d’un autre', async (_cas, adresse) => {
+    const numero = e.proprio.telephone;
+    const compte = client(p);
+    const { error: inscription } = await compte.auth.signUp({
+      email: adresse(numero),
+      password: MOT_DE_PASSE,
+    });
+    expect(inscription).toBeNull();
+    const { data: etab, error } = await compte.rpc('inscrire_etablissement', {
+      p_nom_responsable: 'Usurpateur',
+      p_telephone: numero,
+      p_email: null,
+      p_nom_centre: 'Faux centre',
+      p_commune: null,
+      p_type: 'auto',
+    });
+    expect(error).toBeNull();
+    expect(
+      await lignes(
+        p,
+        `select e.telephone centre, f.telephone fiche, pr.telephone profil
+         from etablissements e join personnel f on f.etablissement_id = e.id and f.role = 'proprietaire'
+         join profiles pr on pr.id = f.user_id where e.id = $1`,
+        [etab],
+      ),
+    ).toEqual([{ centre: null, fiche: null, profil: null }]);
   });
 
   it.each([

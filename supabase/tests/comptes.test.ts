@@ -186,6 +186,44 @@ describe('reinitialiser_mot_de_passe', () => {
     expect(dernier).toEqual({ user_id: e[auteur].id, fiche: cibles[cible] });
   });
 
+  // A staff account that also serves elsewhere: whoever set its password would sign in there too.
+  it.each([
+    [
+      'propriétaire de son propre centre',
+      (a: Acteur) => creerCentre(a, 'Le sien'),
+      'Ce compte est aussi utilisé dans un autre centre : son titulaire doit changer lui-même son mot de passe.',
+    ],
+    [
+      "membre d'un autre centre, même inactif",
+      (a: Acteur) =>
+        lignes(
+          p,
+          "insert into personnel (etablissement_id, user_id, nom, role, actif) values ($1, $2, 'Aya', 'gerant', false)",
+          [e.etabEtranger, a.id],
+        ),
+      'Ce compte est aussi utilisé dans un autre centre : son titulaire doit changer lui-même son mot de passe.',
+    ],
+    [
+      'administrateur de la plateforme',
+      (a: Acteur) => lignes(p, 'insert into super_admins (user_id) values ($1)', [a.id]),
+      'Ce compte sert aussi à administrer la plateforme : son titulaire doit changer lui-même son mot de passe.',
+    ],
+  ])('le compte d’un caissier %s ne se réinitialise pas depuis le centre', async (_cas, ailleurs, erreur) => {
+    const caissier = await membre(p, e.etab, 'caissier');
+    await ailleurs(caissier);
+    const personnelId = await fiche(p, e.etab, caissier.id);
+    for (const auteur of [e.proprio, e.gerant]) {
+      const r = await comptes(auteur.c, {
+        action: 'reinitialiser_mot_de_passe',
+        personnel_id: personnelId,
+        mot_de_passe: 'repris123',
+      });
+      expect(r).toEqual({ statut: 403, corps: { error: erreur } });
+    }
+    expect((await connecter(p, caissier.telephone, 'repris123')).session).toBeNull();
+    expect((await connecter(p, caissier.telephone)).session).not.toBeNull();
+  });
+
   it('un mot de passe trop court est refusé', async () => {
     const r = await comptes(e.proprio.c, {
       action: 'reinitialiser_mot_de_passe',
@@ -217,6 +255,29 @@ describe('supprimer_mon_compte', () => {
     expect((await connecter(p, compte.telephone)).session).toBeNull();
     expect(await lignes(p, 'select user_id, actif, role from personnel where id = $1', [id])).toEqual([
       { user_id: null, actif: false, role: 'caissier' },
+    ]);
+  });
+
+  it('un membre désactivé ne supprime pas son compte avec le jeton gardé d’avant', async () => {
+    const compte = await membre(p, e.etab, 'caissier');
+    const id = await fiche(p, e.etab, compte.id);
+    expect((await compte.c.auth.getSession()).data.session).not.toBeNull();
+    const { error } = await e.proprio.c.rpc('personnel_enregistrer', {
+      p_etab: e.etab,
+      p_id: id,
+      p_nom: 'Caissière Aya',
+      p_telephone: null,
+      p_fonction: null,
+      p_date_entree: null,
+      p_actif: false,
+    });
+    expect(error).toBeNull();
+    expect(await comptes(compte.c, { action: 'supprimer_mon_compte', confirmation: 'SUPPRIMER' })).toEqual({
+      statut: 401,
+      corps: { error: 'Votre session a expiré. Reconnectez-vous.' },
+    });
+    expect(await lignes(p, 'select user_id from personnel where id = $1', [id])).toEqual([
+      { user_id: compte.id },
     ]);
   });
 
@@ -255,15 +316,17 @@ describe('supprimer_mon_compte', () => {
     const seul = await membre(p, etab, 'caissier');
     const ailleurs = await membre(p, etab, 'gerant');
     await creerCentre(ailleurs, 'Le sien');
+    const administrateur = await membre(p, etab, 'caissier');
+    await lignes(p, 'insert into super_admins (user_id) values ($1)', [administrateur.id]);
 
     expect(
       (await comptes(proprio.c, { action: 'supprimer_mon_compte', confirmation: 'SUPPRIMER' })).statut,
     ).toBe(200);
     expect(await lignes(p, 'select id from etablissements where id = $1', [etab])).toEqual([]);
     const sessions = await Promise.all(
-      [proprio, seul, ailleurs].map((a: Acteur) => connecter(p, a.telephone)),
+      [proprio, seul, ailleurs, administrateur].map((a: Acteur) => connecter(p, a.telephone)),
     );
-    expect(sessions.map((s) => s.session !== null)).toEqual([false, false, true]);
+    expect(sessions.map((s) => s.session !== null)).toEqual([false, false, true, true]);
     expect(
       await lignes(p, 'select id from auth.users where email = $1', [`${seul.telephone}@${DOMAINE}`]),
     ).toEqual([]);
@@ -349,7 +412,7 @@ describe('requêtes hostiles', () => {
     [
       'un nom de cent mille caractères',
       { nom: 'x'.repeat(100_000) },
-      'Certaines valeurs saisies ne sont pas valides.',
+      'Le nom est trop long (120 caractères au plus).',
     ],
     ['un rôle objet', { role: { toString: 'caissier' } }, "Le rôle choisi n'est pas valide."],
     [

@@ -6,6 +6,7 @@ import { type Acteur, type Equipe, lignes, monterEquipe } from './acteurs.ts';
 const PAS_CREER = "Vous n'avez pas le droit d'enregistrer une dépense dans ce centre.";
 const PAS_MODIFIER = "Vous n'avez pas le droit de modifier une dépense de ce centre.";
 const PAS_ANNULER = "Vous n'avez pas le droit d'annuler une dépense de ce centre.";
+const NBSP = '\u00a0';
 
 // A tiny valid JPEG is not needed: Storage checks the declared type, not the bytes.
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
@@ -172,6 +173,10 @@ describe('valeurs des dépenses', () => {
   it('une méthode que le centre accepte passe ; textes rognés, commentaire vide en null', async () => {
     await lignes(p, `update etablissements set methodes_paiement = '["wave"]' where id = $1`, [e.etab]);
     const chemin = `${e.etab}/${randomUUID()}.jpg`;
+    const envoi = await e.caissier.c.storage
+      .from('justificatifs')
+      .upload(chemin, PHOTO, { contentType: 'image/jpeg' });
+    expect(envoi.error).toBeNull();
     const id = await creer(e.caissier, {
       p_methode: 'wave',
       p_libelle: '  Carburant groupe ',
@@ -186,6 +191,86 @@ describe('valeurs des dépenses', () => {
       statut: 'valide',
       cree_par: e.caissier.id,
     });
+  });
+});
+
+describe('règles tenues par la base', () => {
+  const aujourdhui = () => new Date().toISOString().slice(0, 10);
+  const demain = () => new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
+  const PLAFOND = `Un montant ne peut pas dépasser 100${NBSP}000${NBSP}000${NBSP}FCFA.`;
+  const DATE = "La date de la dépense doit être comprise entre le 1er janvier 2024 et aujourd'hui.";
+  let inactive: string;
+
+  beforeAll(async () => {
+    const { data } = await e.proprio.c.rpc('enregistrer_categorie_depense', {
+      p_etab: e.etab,
+      p_id: null,
+      p_nom: 'Ancienne',
+      p_actif: false,
+    });
+    inactive = data as string;
+  });
+
+  it.each<[string, () => Record<string, unknown>, string]>([
+    ['la veille du 1er janvier 2024', () => ({ p_date: '2023-12-31' }), DATE],
+    ['demain', () => ({ p_date: demain() }), DATE],
+    [
+      'une catégorie désactivée',
+      () => ({ p_categorie: inactive }),
+      'Cette catégorie est désactivée : choisissez-en une autre.',
+    ],
+    [
+      'un justificatif absent du dossier du centre',
+      () => ({ p_justificatif: `${e.etab}/${randomUUID()}.jpg` }),
+      'La photo du justificatif est introuvable : joignez-la à nouveau.',
+    ],
+    ['un montant au-delà du plafond', () => ({ p_montant: 100_000_001 }), PLAFOND],
+    ['un montant au-delà des entiers', () => ({ p_montant: 3_000_000_000 }), PLAFOND],
+    ['un montant démesuré', () => ({ p_montant: 1e20 }), PLAFOND],
+    [
+      'un montant fractionnaire',
+      () => ({ p_montant: 12.5 }),
+      'Le montant doit être un nombre entier de FCFA supérieur à 0.',
+    ],
+    [
+      'un libellé démesuré',
+      () => ({ p_libelle: 'x'.repeat(201) }),
+      'Le libellé est trop long (200 caractères au plus).',
+    ],
+    [
+      'un commentaire démesuré',
+      () => ({ p_commentaire: 'x'.repeat(1001) }),
+      'Le commentaire est trop long (1000 caractères au plus).',
+    ],
+  ])('une nouvelle dépense avec %s est refusée en français', async (_cas, valeurs, message) => {
+    const avant = await etat();
+    const { error } = await e.proprio.c.rpc('enregistrer_depense', depense(valeurs()));
+    expect(error).toMatchObject({ code: 'P0001', message });
+    expect(await etat()).toEqual(avant);
+  });
+
+  it('les bornes de date comprises, et une dépense modifiée garde sa catégorie devenue inactive', async () => {
+    await creer(e.proprio, { p_date: '2024-01-01' });
+    const id = await creer(e.proprio, { p_date: aujourdhui(), p_categorie: categorie });
+    const modifier = (o: Record<string, unknown>) =>
+      e.proprio.c.rpc('modifier_depense', {
+        ...depense({ p_date: aujourdhui(), p_categorie: categorie, ...o }),
+        p_depense: id,
+        p_etab: undefined,
+        p_op: undefined,
+      });
+    await lignes(p, 'update categories_depenses set actif = false where id = $1', [categorie]);
+    try {
+      expect((await modifier({ p_montant: 8000 })).error).toBeNull();
+      expect((await modifier({ p_categorie: inactive })).error?.message).toBe(
+        'Cette catégorie est désactivée : choisissez-en une autre.',
+      );
+      expect((await modifier({ p_date: demain() })).error?.message).toBe(DATE);
+      expect((await modifier({ p_montant: 2 ** 31 })).error?.message).toBe(PLAFOND);
+    } finally {
+      await lignes(p, 'update categories_depenses set actif = true where id = $1', [categorie]);
+    }
+    expect(await ligne(id)).toMatchObject({ montant: 8000, categorie_id: categorie });
   });
 });
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PlateformeDeTest, plateformeDeTest } from '../../server/test/plateforme_test.ts';
-import { lignes } from './acteurs.ts';
+import { comptes, lignes, membre } from './acteurs.ts';
 import { type Centre, creer, lavage, monterCentre } from './lavages_outils.ts';
 
 let p: PlateformeDeTest;
@@ -177,6 +177,76 @@ describe('lecture et intégrité du journal', () => {
     expect(
       (await c.gerant.c.from('journal').select('id').eq('etablissement_id', c.etab)).data?.length,
     ).toBeGreaterThan(0);
+  });
+
+  it('les entrées des clients ne se lisent qu’avec client.voir', async () => {
+    const lire = async () =>
+      (await c.gerant.c.from('journal').select('action, details').eq('etablissement_id', c.etab)).data ?? [];
+    const clients = (entrees: { action: string }[]) => entrees.filter((j) => j.action.startsWith('client.'));
+    expect(clients(await lire())).toEqual([
+      expect.objectContaining({ details: expect.objectContaining({ nom: 'Traoré Ali' }) }),
+      expect.objectContaining({
+        details: expect.objectContaining({ notes: { avant: null, apres: 'Fidèle' } }),
+      }),
+    ]);
+    const sansClients = ['journal.voir', 'lavage.creer', 'paiement.encaisser'];
+    await c.proprio.c.rpc('maj_permissions_role', {
+      p_etab: c.etab,
+      p_role: 'gerant',
+      p_permissions: sansClients,
+    });
+    try {
+      const entrees = await lire();
+      expect(clients(entrees)).toEqual([]);
+      expect(entrees.filter((j) => j.action === 'lavage.creer')).toHaveLength(1);
+      expect(entrees.filter((j) => j.action === 'vehicule.insert')).toHaveLength(1);
+    } finally {
+      const { data: cles } = await c.proprio.c.rpc('mes_etablissements');
+      const tout = (cles as { permissions: string[] }[])[0].permissions.filter(
+        (k) => k !== 'parametres.gerer',
+      );
+      await c.proprio.c.rpc('maj_permissions_role', {
+        p_etab: c.etab,
+        p_role: 'gerant',
+        p_permissions: tout,
+      });
+    }
+  });
+
+  it('une entrée et un paiement gardent le nom de leur auteur après la suppression de son compte', async () => {
+    const parti = await membre(p, c.etab, 'gerant');
+    await lignes(p, "update personnel set nom = 'Awa Partie' where user_id = $1", [parti.id]);
+    const w = await creer(
+      parti.c,
+      lavage(c, {
+        p_lignes: [{ prestation_id: c.aspirateur, quantite: 1, prix_unitaire: 500 }],
+        p_paiements: [{ methode: 'especes', montant: 500 }],
+      }),
+    );
+    expect(await comptes(parti.c, { action: 'supprimer_mon_compte', confirmation: 'SUPPRIMER' })).toEqual({
+      statut: 200,
+      corps: { ok: true },
+    });
+    expect(
+      await lignes(
+        p,
+        "select action, user_id, auteur_nom from journal where details ->> 'lavage_id' = $1 order by action",
+        [w.id],
+      ),
+    ).toEqual([
+      { action: 'lavage.creer', user_id: null, auteur_nom: 'Awa Partie' },
+      { action: 'paiement.enregistrer', user_id: null, auteur_nom: 'Awa Partie' },
+    ]);
+    expect(
+      await lignes(p, 'select auteur_id, auteur_nom from paiements where lavage_id = $1', [w.id]),
+    ).toEqual([{ auteur_id: null, auteur_nom: 'Awa Partie' }]);
+    // Renaming the record afterwards leaves the entries as they were written.
+    await lignes(p, "update personnel set nom = 'Awa Renommée' where nom = 'Awa Partie'");
+    expect(
+      (await lignes(p, "select auteur_nom from journal where details ->> 'lavage_id' = $1", [w.id])).map(
+        (l) => l.auteur_nom,
+      ),
+    ).toEqual(['Awa Partie', 'Awa Partie']);
   });
 
   it("personne ne modifie ni n'efface une entrée, le propriétaire compris", async () => {

@@ -299,6 +299,73 @@ describe('remboursements et annulations de paiement', () => {
   });
 });
 
+describe("annuler le paiement d'un lavage terminé", () => {
+  const payeTermine = (o: Record<string, unknown> = {}) =>
+    unLavage('terminee', { p_paiements: [{ montant: 3000, methode: 'especes' }], ...o });
+  const paiementDe = async (id: string) =>
+    String((await lignes(p, 'select id from paiements where lavage_id = $1', [id]))[0].id);
+  const annuler = async (a: SupabaseClient, id: string) =>
+    appel(a, 'annuler_paiement', { p_paiement: await paiementDe(id), p_motif: 'Mauvais mode' });
+
+  it('laisse le solde au client du lavage, avec credit.accorder seulement', async () => {
+    const sansClient = await payeTermine({ p_client: null });
+    const avecClient = await payeTermine();
+    const sansCredit = ['lavage.creer', 'paiement.encaisser', 'paiement.annuler', 'client.voir'];
+    await c.proprio.c.rpc('maj_permissions_role', {
+      p_etab: c.etab,
+      p_role: 'caissier',
+      p_permissions: sansCredit,
+    });
+    try {
+      const avant = await etat(p);
+      expect(await annuler(c.gerant.c, sansClient)).toMatchObject(
+        refus(
+          'P0001',
+          `Ce lavage est terminé : annuler ce paiement y laisserait 3${NBSP}000${NBSP}FCFA à payer. Associez d'abord un client à ce lavage pour lui laisser ce solde.`,
+        ),
+      );
+      expect(await annuler(c.caissier.c, avecClient)).toMatchObject(REFUS.credit);
+      expect(await etat(p)).toEqual(avant);
+    } finally {
+      await c.proprio.c.rpc('maj_permissions_role', {
+        p_etab: c.etab,
+        p_role: 'caissier',
+        p_permissions: [
+          'lavage.creer',
+          'lavage.voir_tous',
+          'paiement.encaisser',
+          'client.voir',
+          'client.gerer',
+        ],
+      });
+    }
+    expect(await annuler(c.gerant.c, avecClient)).toBeNull();
+    expect(await vue(p, avecClient)).toMatchObject({ statut: 'terminee', paye: 0, reste: 3000 });
+  });
+
+  it('un client associé après coup au lavage terminé permet de lui laisser le solde', async () => {
+    const id = await payeTermine({ p_client: null });
+    const associer = (o: Record<string, unknown>) =>
+      appel(c.caissier.c, 'maj_lavage', {
+        p_lavage: id,
+        p_client: c.client,
+        p_vehicule: null,
+        p_employe: null,
+        p_remarque: null,
+        ...o,
+      });
+    expect(await associer({ p_remarque: 'Et une remarque' })).toMatchObject(
+      refus('P0001', 'Un lavage terminé ou annulé ne se modifie plus.'),
+    );
+    expect(await associer({})).toBeNull();
+    expect(await associer({ p_client: null })).toMatchObject(
+      refus('P0001', 'Un lavage terminé ou annulé ne se modifie plus.'),
+    );
+    expect(await annuler(c.gerant.c, id)).toBeNull();
+    expect(await vue(p, id)).toMatchObject({ client_nom: 'Traoré Ali', statut: 'terminee', reste: 3000 });
+  });
+});
+
 describe('annuler_lavage', () => {
   it('rend ce qui a été gardé, mode par mode, puis le lavage ne bouge plus', async () => {
     const id = await unLavage('en_cours', { p_paiements: [{ montant: 2000, methode: 'orange_money' }] });
@@ -447,6 +514,50 @@ describe('maj_lavage', () => {
         p_fonction: 'Laveur',
         p_date_entree: null,
         p_actif: true,
+      });
+    }
+  });
+});
+
+describe('le client d’un lavage', () => {
+  it('ne se choisit qu’avec client.voir, à la création comme à la correction', async () => {
+    const id = await unLavage('en_cours', { p_client: null });
+    const ouvert = await unLavage('en_cours');
+    const sansClients = ['lavage.creer', 'paiement.encaisser'];
+    await c.proprio.c.rpc('maj_permissions_role', {
+      p_etab: c.etab,
+      p_role: 'caissier',
+      p_permissions: sansClients,
+    });
+    const PAS_CLIENTS = refus('42501', "Vous n'avez pas le droit de voir les clients de ce centre.");
+    const corriger = (lavageId: string, client: string | null, remarque: string | null) =>
+      appel(c.caissier.c, 'maj_lavage', {
+        p_lavage: lavageId,
+        p_client: client,
+        p_vehicule: null,
+        p_employe: null,
+        p_remarque: remarque,
+      });
+    try {
+      const avant = await etat(p);
+      const { error } = await c.caissier.c.rpc('creer_lavage', lavage(c, { p_client: c.client }));
+      expect(error).toMatchObject(PAS_CLIENTS);
+      expect(await corriger(id, c.client, null)).toMatchObject(PAS_CLIENTS);
+      expect(await corriger(ouvert, null, null)).toMatchObject(PAS_CLIENTS);
+      expect(await etat(p)).toEqual(avant);
+      // The client already on the wash, sent back unchanged, is no choice of the caller.
+      expect(await corriger(ouvert, c.client, 'Vitres')).toBeNull();
+    } finally {
+      await c.proprio.c.rpc('maj_permissions_role', {
+        p_etab: c.etab,
+        p_role: 'caissier',
+        p_permissions: [
+          'lavage.creer',
+          'lavage.voir_tous',
+          'paiement.encaisser',
+          'client.voir',
+          'client.gerer',
+        ],
       });
     }
   });

@@ -102,6 +102,9 @@ describe('entry lines', () => {
     [{ action: 'lavage.modifier', user_id: 'u1', details: { numero: 'L-1' } }, ['Awa Koné', date(), 'L-1']],
     [{ action: 'connexion', user_id: null, details: null }, ['Système', date()]],
     [{ action: 'connexion', user_id: 'parti', details: 'texte' }, ['Système', date()]],
+    // The name written with the entry, after the account is gone or the record renamed.
+    [{ action: 'connexion', user_id: null, auteur_nom: 'Aya Traoré', details: null }, ['Aya Traoré', date()]],
+    [{ action: 'connexion', user_id: 'u1', auteur_nom: 'Awa K.', details: null }, ['Awa K.', date()]],
   ])('%j', (entree, lignes) => {
     expect(lignesEntree({ created_at: '2026-03-05T10:00:00Z', ...entree }, auteurs, date)).toEqual(lignes);
   });

@@ -120,8 +120,14 @@ async function effacerFichiers(service: SupabaseClient, centres: string[]): Prom
 
 async function creerGestionnaire({ appelant, base, comptes, corps, domaine }: Contexte): Promise<Corps> {
   const etab = identifiant(corps.etablissement_id);
-  await rpc(base, 'comptes_verifier_creation', { p_etab: etab, p_role: corps.role });
   const nom = typeof corps.nom === 'string' ? corps.nom.trim() : '';
+  const fonction = typeof corps.fonction === 'string' ? corps.fonction : null;
+  await rpc(base, 'comptes_verifier_creation', {
+    p_etab: etab,
+    p_role: corps.role,
+    p_nom: nom,
+    p_fonction: fonction,
+  });
   if (!nom) throw new Refus('Le nom est obligatoire.');
   const telephone = telephoneCanonique(corps.telephone);
   if (!telephone) throw new Refus('Numéro de téléphone invalide.');
@@ -151,7 +157,7 @@ async function creerGestionnaire({ appelant, base, comptes, corps, domaine }: Co
       p_user: compte,
       p_role: corps.role,
       p_nom: nom,
-      p_fonction: typeof corps.fonction === 'string' ? corps.fonction : null,
+      p_fonction: fonction,
     });
     return { personnel_id: personnelId };
   } catch (e) {
@@ -247,8 +253,13 @@ async function utilisateur(req: Request, env: Env): Promise<{ appelant: string; 
     global: { headers: { Authorization: `Bearer ${jeton}` } },
   });
   const { data, error } = await base.auth.getUser(jeton);
-  if (error || !data.user) throw new Refus(SESSION_EXPIREE, 401);
+  // A deactivated account is banned; a token it kept from before may still be unexpired.
+  if (error || !data.user || banni(data.user.banned_until)) throw new Refus(SESSION_EXPIREE, 401);
   return { appelant: data.user.id, base };
+}
+
+function banni(jusquA: unknown): boolean {
+  return typeof jusquA === 'string' && !(Date.parse(jusquA) <= Date.now());
 }
 
 async function lireCorps(req: Request): Promise<Corps> {
