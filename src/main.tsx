@@ -20,9 +20,13 @@ import { HoteMessages } from './views/common/messages.tsx';
 import { BandeauMiseAJour, proposerMiseAJour } from './views/common/mise_a_jour.tsx';
 import { BandeauReseau } from './views/common/reseau.tsx';
 import { ErreurVue, LogoSorvel } from './views/common/vues.tsx';
+import { enregistrerDestinations } from './views/destinations.ts';
 import { fermerTout, HoteNavigation } from './views/navigation.tsx';
 
 const Shell = lazy(() => import('./screens/shell/shell.tsx').then((m) => ({ default: m.Shell })));
+// The destinations come with the shell's code, even for the welcome screen's guide: their screens are then
+// imported from the shell's chunk, so the bundler leaves out of each screen's file what the shell already has.
+enregistrerDestinations(() => import('./screens/shell/shell.tsx').then((m) => m.DESTINATIONS));
 const AdminShell = lazy(() =>
   import('./screens/admin/admin_shell.tsx').then((m) => ({ default: m.AdminShell })),
 );

@@ -10,9 +10,14 @@ import { vi } from 'vitest';
 import { theme } from '../core/theme.ts';
 import { Api } from '../data/api/index.ts';
 import { Etab } from '../data/models.ts';
+import { DESTINATIONS } from '../screens/shell/destinations.tsx';
 import { AppState, FournisseurAppState, type PasserelleEtat } from '../state/app_state.ts';
 import { HoteMessages } from '../views/common/index.ts';
+import { enregistrerDestinations } from '../views/destinations.ts';
 import { fermerTout, HoteNavigation, ouvrir } from '../views/navigation.tsx';
+
+// Screens open each other by name, as in the application.
+enregistrerDestinations(DESTINATIONS);
 
 export type OptionsBanc = { role?: string; permissions?: string[]; typeActivite?: string };
 

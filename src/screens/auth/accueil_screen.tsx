@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
 import { couleurs } from '../../core/theme.ts';
 import { LogoSorvel } from '../../views/common/vues.tsx';
+import { ouvrirDestination } from '../../views/destinations.ts';
 import { ouvrir } from '../../views/navigation.tsx';
 
 // The welcome screen is the first thing a visitor loads: everything it opens comes as its own chunk.
@@ -15,7 +16,6 @@ const InscriptionScreen = lazy(() =>
 const ConnexionScreen = lazy(() =>
   import('./connexion_screen.tsx').then((m) => ({ default: m.ConnexionScreen })),
 );
-const AideScreen = lazy(() => import('../aide/aide_screen.tsx').then((m) => ({ default: m.AideScreen })));
 
 export function AccueilScreen() {
   return (
@@ -44,7 +44,7 @@ export function AccueilScreen() {
         <Button variant="outlined" fullWidth size="large" onClick={() => ouvrir(<ConnexionScreen />)}>
           Se connecter
         </Button>
-        <Button startIcon={<MenuBookIcon />} onClick={() => ouvrir(<AideScreen />)}>
+        <Button startIcon={<MenuBookIcon />} onClick={() => ouvrirDestination('aide')}>
           Guide d'utilisation
         </Button>
       </Stack>

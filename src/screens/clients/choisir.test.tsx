@@ -5,7 +5,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
 import { Client, Vehicule } from '../../data/models.ts';
 import { demonterBanc, monterBanc } from '../../test/banc_essai.tsx';
-import { choisirClient, choisirVehicule } from './choisir.tsx';
+import { ouvrirDestination } from '../../views/destinations.ts';
+
+const choisirClient = () => ouvrirDestination('choixClient');
+const choisirVehicule = (clientId?: string | null) => ouvrirDestination('choixVehicule', { clientId });
 
 afterEach(() => {
   vi.useRealTimers();

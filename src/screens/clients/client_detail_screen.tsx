@@ -15,7 +15,6 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy } from 'react';
 import { dateCourte, fcfa } from '../../core/format.ts';
 import { normalizePhone, phoneDisplay } from '../../core/phone.ts';
 import { couleurs, encre } from '../../core/theme.ts';
@@ -36,19 +35,13 @@ import {
   useMonte,
   VueAsync,
 } from '../../views/common/index.ts';
+import { LavageCarte } from '../../views/common/lavage_carte.tsx';
+import { ouvrirDestination } from '../../views/destinations.ts';
 import { ouvrir } from '../../views/navigation.tsx';
-import { LavageCarte } from '../lavages/lavage_carte.tsx';
 import { CarteLigne, CarteVide, iconeClient } from './cartes.tsx';
 import { estRegulier, frequence, typeClientLibelle } from './client_donnees.ts';
 import { ClientFormScreen } from './client_form_screen.tsx';
 import { VehiculeDetailScreen } from './vehicule_detail_screen.tsx';
-
-const NouveauLavageScreen = lazy(() =>
-  import('../lavage_nouveau/nouveau_lavage_screen.tsx').then((m) => ({ default: m.NouveauLavageScreen })),
-);
-const LavagesImpayesScreen = lazy(() =>
-  import('../lavages/lavages_impayes_screen.tsx').then((m) => ({ default: m.LavagesImpayesScreen })),
-);
 
 type DonneesClient = { client: Client; vehicules: Vehicule[]; lavages: Lavage[] };
 
@@ -128,7 +121,7 @@ function Fiche({ donnees: { client: c, vehicules, lavages } }: { donnees: Donnee
           variant="outlined"
           startIcon={<PaymentsIcon />}
           sx={{ minHeight: 48 }}
-          onClick={() => ouvrir(<LavagesImpayesScreen clientId={c.id} />)}
+          onClick={() => ouvrirDestination('lavagesImpayes', { clientId: c.id })}
         >
           Encaisser ce qu'il doit
         </Button>
@@ -138,7 +131,7 @@ function Fiche({ donnees: { client: c, vehicules, lavages } }: { donnees: Donnee
           variant="contained"
           startIcon={<AddIcon />}
           sx={{ minHeight: 48 }}
-          onClick={() => ouvrir(<NouveauLavageScreen client={c} />)}
+          onClick={() => ouvrirDestination('nouveauLavage', { client: c })}
         >
           Nouveau lavage pour ce client
         </Button>

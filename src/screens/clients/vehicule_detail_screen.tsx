@@ -7,7 +7,6 @@ import Fab from '@mui/material/Fab';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy } from 'react';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Vehicule } from '../../data/models.ts';
@@ -22,15 +21,12 @@ import {
   useMonte,
   VueAsync,
 } from '../../views/common/index.ts';
+import { LavageCarte } from '../../views/common/lavage_carte.tsx';
+import { ouvrirDestination } from '../../views/destinations.ts';
 import { fermer, ouvrir } from '../../views/navigation.tsx';
-import { LavageCarte } from '../lavages/lavage_carte.tsx';
 import { CarteVide } from './cartes.tsx';
 import { gabaritLibelle, titreDetailVehicule } from './vehicule_donnees.ts';
 import { VehiculeFormScreen } from './vehicule_form_screen.tsx';
-
-const NouveauLavageScreen = lazy(() =>
-  import('../lavage_nouveau/nouveau_lavage_screen.tsx').then((m) => ({ default: m.NouveauLavageScreen })),
-);
 
 /** The vehicle as it was loaded by the screen that opened this one; only its washes are read here. */
 export function VehiculeDetailScreen({ vehicule: v }: { vehicule: Vehicule }) {
@@ -85,7 +81,7 @@ export function VehiculeDetailScreen({ vehicule: v }: { vehicule: Vehicule }) {
             variant="contained"
             startIcon={<AddIcon />}
             sx={{ minHeight: 48 }}
-            onClick={() => ouvrir(<NouveauLavageScreen vehicule={v} />)}
+            onClick={() => ouvrirDestination('nouveauLavage', { vehicule: v })}
           >
             Nouveau lavage
           </Button>

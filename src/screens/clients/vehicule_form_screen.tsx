@@ -17,8 +17,8 @@ import { Api } from '../../data/api/index.ts';
 import type { Vehicule } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { EcranFormulaire, useAction, useGardeSortie, useMonte } from '../../views/common/index.ts';
+import { ouvrirDestination } from '../../views/destinations.ts';
 import { fermer } from '../../views/navigation.tsx';
-import { choisirClient } from './choisir.tsx';
 import {
   donneesVehicule,
   type FormulaireVehicule,
@@ -65,7 +65,7 @@ export function VehiculeFormScreen(props: { vehicule?: Vehicule; clientId?: stri
   }, [initial, voirClients, monte]);
 
   const associer = async () => {
-    const c = await choisirClient();
+    const c = await ouvrirDestination('choixClient');
     if (c && monte()) maj({ clientId: c.id, clientNom: c.nom });
   };
 

@@ -8,8 +8,8 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { CarteStat, Section, useChargementCentre, VideVue, VueAsync } from '../../views/common/index.ts';
+import { LavageCarte } from '../../views/common/lavage_carte.tsx';
 import { useActualiser, ZoneActualisable } from '../../views/common/zone_actualisable.tsx';
-import { LavageCarte } from '../lavages/lavage_carte.tsx';
 import { chiffresDuJour, salutation } from './dashboard_donnees.ts';
 
 /** The home tab of a member without the reports: today's washes, counted and summed here. */

@@ -16,7 +16,7 @@ import type { Rapport } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { CarteStat, PastilleIcone, type Periode, Puce, Section, teinte } from '../../views/common/index.ts';
 import { useActualiser, ZoneActualisable } from '../../views/common/zone_actualisable.tsx';
-import { ouvrir } from '../../views/navigation.tsx';
+import { ouvrirDestination } from '../../views/destinations.ts';
 import { lignesPrestations, pairesMethodes } from '../../views/rapport_donnees.ts';
 import { SectionRapport, useRapportPeriode } from '../../views/rapport_periode.tsx';
 import {
@@ -25,8 +25,6 @@ import {
   CartePrestations,
   GraphiqueRecettesDepenses,
 } from '../../views/rapport_vues.tsx';
-import { LavagesImpayesScreen } from '../lavages/lavages_impayes_screen.tsx';
-import { LavagesScreen } from '../lavages/lavages_screen.tsx';
 import { afficherCreances, salutation, unSeulJour } from './dashboard_donnees.ts';
 
 /** The home tab of a member who may read the reports: the centre's figures over a chosen period. */
@@ -87,7 +85,7 @@ function Contenu(props: { rapport: Rapport; periode: Periode }) {
       </Box>
       <Card>
         <CardActionArea
-          onClick={() => ouvrir(<LavagesScreen titre />)}
+          onClick={() => ouvrirDestination('lavages')}
           sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start' }}
         >
           <PastilleIcone couleur={couleurs.bleu}>
@@ -106,7 +104,7 @@ function Contenu(props: { rapport: Rapport; periode: Periode }) {
       {afficherCreances(r, (cle) => etat.can(cle)) && (
         <Card sx={{ bgcolor: teinte(couleurs.orange, 0.12), boxShadow: 'none' }}>
           <CardActionArea
-            onClick={() => ouvrir(<LavagesImpayesScreen />)}
+            onClick={() => ouvrirDestination('lavagesImpayes')}
             sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1.5, justifyContent: 'flex-start' }}
           >
             <HourglassBottomIcon sx={{ color: encre(couleurs.orange) }} />

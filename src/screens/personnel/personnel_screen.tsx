@@ -26,6 +26,7 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Ligne, Personnel } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { BoutonAide } from '../../views/common/bouton_aide.tsx';
 import { ChampMotDePasse } from '../../views/common/champ_mot_de_passe.tsx';
 import {
   confirmer,
@@ -40,7 +41,6 @@ import {
   VueAsync,
 } from '../../views/common/index.ts';
 import { ouvrir, ouvrirCalque } from '../../views/navigation.tsx';
-import { BoutonAide } from '../aide/bouton_aide.tsx';
 import { CompteGestionnaireScreen } from './compte_gestionnaire_screen.tsx';
 import { FichePersonnelScreen } from './fiche_personnel_screen.tsx';
 import {

@@ -13,6 +13,7 @@ import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Prestation } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { BoutonAide } from '../../views/common/bouton_aide.tsx';
 import {
   Ecran,
   Section,
@@ -22,7 +23,6 @@ import {
   VueAsync,
 } from '../../views/common/index.ts';
 import { ouvrir } from '../../views/navigation.tsx';
-import { BoutonAide } from '../aide/bouton_aide.tsx';
 import { estActive, sectionsCatalogue, sousTitrePrestation } from './prestation_donnees.ts';
 import { PrestationFormScreen } from './prestation_form_screen.tsx';
 

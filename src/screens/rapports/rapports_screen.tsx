@@ -18,6 +18,7 @@ import { couleurs } from '../../core/theme.ts';
 import { ApiException } from '../../data/api/index.ts';
 import type { Rapport } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { BoutonAide } from '../../views/common/bouton_aide.tsx';
 import { BoutonAction, CarteStat, Ecran, LigneInfo, Section, useAction } from '../../views/common/index.ts';
 import { lignesPrestations, pairesMethodes } from '../../views/rapport_donnees.ts';
 import { SectionRapport, useRapportPeriode } from '../../views/rapport_periode.tsx';
@@ -29,7 +30,6 @@ import {
   GraphiqueRecettesDepenses,
   HistogrammeLavages,
 } from '../../views/rapport_vues.tsx';
-import { BoutonAide } from '../aide/bouton_aide.tsx';
 import { especesAttendues, periodeTexte } from './rapports_donnees.ts';
 
 type Format = 'pdf' | 'csv';

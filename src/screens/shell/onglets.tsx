@@ -11,7 +11,7 @@ import type { OngletEcran } from '../../views/common/index.ts';
 import { AujourdhuiScreen } from '../dashboard/aujourdhui_screen.tsx';
 import { DashboardScreen } from '../dashboard/dashboard_screen.tsx';
 import { DepensesScreen } from '../depenses/depenses_screen.tsx';
-import { LavagesScreen } from '../lavages/lavages_screen.tsx';
+import { LavagesScreen } from '../lavages/listes/lavages_screen.tsx';
 import { PlusScreen } from './plus_screen.tsx';
 
 export type Onglet = OngletEcran & {

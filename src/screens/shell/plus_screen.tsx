@@ -28,40 +28,8 @@ import { roleLibelle } from '../../core/format.ts';
 import { couleurs } from '../../core/theme.ts';
 import type { Etab } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { contacterAssistance, ecranDiffere, PastilleIcone } from '../../views/common/index.ts';
-import { ouvrir } from '../../views/navigation.tsx';
-
-// Each screen of this menu is its own chunk, loaded when first opened.
-const ClientsScreen = ecranDiffere(() =>
-  import('../clients/clients_screen.tsx').then((m) => ({ default: m.ClientsScreen })),
-);
-const VehiculesScreen = ecranDiffere(() =>
-  import('../clients/vehicules_screen.tsx').then((m) => ({ default: m.VehiculesScreen })),
-);
-const PrestationsScreen = ecranDiffere(() =>
-  import('../prestations/prestations_screen.tsx').then((m) => ({ default: m.PrestationsScreen })),
-);
-const PersonnelScreen = ecranDiffere(() =>
-  import('../personnel/personnel_screen.tsx').then((m) => ({ default: m.PersonnelScreen })),
-);
-const AjouterCentreScreen = ecranDiffere(() =>
-  import('../centre_ajouter/ajouter_centre_screen.tsx').then((m) => ({ default: m.AjouterCentreScreen })),
-);
-const ParametresScreen = ecranDiffere(() =>
-  import('../parametres/parametres_screen.tsx').then((m) => ({ default: m.ParametresScreen })),
-);
-const CompteScreen = ecranDiffere(() =>
-  import('../parametres/compte_screen.tsx').then((m) => ({ default: m.CompteScreen })),
-);
-const RapportsScreen = ecranDiffere(() =>
-  import('../rapports/rapports_screen.tsx').then((m) => ({ default: m.RapportsScreen })),
-);
-const JournalScreen = ecranDiffere(() =>
-  import('../journal/journal_screen.tsx').then((m) => ({ default: m.JournalScreen })),
-);
-const AideScreen = ecranDiffere(() =>
-  import('../aide/aide_screen.tsx').then((m) => ({ default: m.AideScreen })),
-);
+import { contacterAssistance, PastilleIcone } from '../../views/common/index.ts';
+import { ouvrirDestination } from '../../views/destinations.ts';
 
 export type EntreeMenu = {
   titre: string;
@@ -81,7 +49,7 @@ export const ENTREES_TRAVAIL: EntreeMenu[] = [
     sousTitre: 'Fiches, historique, fidélité',
     icone: <PeopleIcon />,
     visible: (_, can) => can('client.voir'),
-    ouvrir: () => ouvrir(<ClientsScreen />),
+    ouvrir: () => ouvrirDestination('clients'),
   },
   {
     // Every member may look vehicles up; what they may change is decided there.
@@ -89,35 +57,35 @@ export const ENTREES_TRAVAIL: EntreeMenu[] = [
     sousTitre: 'Immatriculations et historique',
     icone: <DirectionsCarIcon />,
     visible: toujours,
-    ouvrir: () => ouvrir(<VehiculesScreen />),
+    ouvrir: () => ouvrirDestination('vehicules'),
   },
   {
     titre: 'Prestations et tarifs',
     sousTitre: 'Ce que vous proposez',
     icone: <LocalOfferIcon />,
     visible: toujours,
-    ouvrir: () => ouvrir(<PrestationsScreen />),
+    ouvrir: () => ouvrirDestination('prestations'),
   },
   {
     titre: 'Personnel',
     sousTitre: 'Laveurs, gérants, agents de caisse',
     icone: <GroupsIcon />,
     visible: (_, can) => can('personnel.gerer'),
-    ouvrir: () => ouvrir(<PersonnelScreen />),
+    ouvrir: () => ouvrirDestination('personnel'),
   },
   {
     titre: 'Rapports et statistiques',
     sousTitre: 'Graphiques et exports PDF / Excel',
     icone: <InsightsIcon />,
     visible: (_, can) => can('rapport.voir'),
-    ouvrir: () => ouvrir(<RapportsScreen />),
+    ouvrir: () => ouvrirDestination('rapports'),
   },
   {
     titre: "Journal d'activité",
     sousTitre: 'Qui a fait quoi, et quand',
     icone: <HistoryIcon />,
     visible: (_, can) => can('journal.voir'),
-    ouvrir: () => ouvrir(<JournalScreen />),
+    ouvrir: () => ouvrirDestination('journal'),
   },
 ];
 
@@ -127,28 +95,28 @@ export const ENTREES_COMPTE: EntreeMenu[] = [
     icone: <AddBusinessIcon />,
     // Ownership, not a right: a manager holding every key still may not add centres.
     visible: (centre) => centre.estProprietaire,
-    ouvrir: () => ouvrir(<AjouterCentreScreen />),
+    ouvrir: () => ouvrirDestination('ajouterCentre'),
   },
   {
     titre: 'Paramètres du centre',
     sousTitre: 'Informations, paiements, droits',
     icone: <SettingsIcon />,
     visible: (_, can) => can('parametres.gerer'),
-    ouvrir: () => ouvrir(<ParametresScreen />),
+    ouvrir: () => ouvrirDestination('parametres'),
   },
   {
     titre: 'Mon compte',
     sousTitre: 'Mot de passe, déconnexion',
     icone: <PersonIcon />,
     visible: toujours,
-    ouvrir: () => ouvrir(<CompteScreen />),
+    ouvrir: () => ouvrirDestination('compte'),
   },
   {
     titre: "Aide et guide d'utilisation",
     sousTitre: 'Comment utiliser Sorvel pas à pas',
     icone: <HelpOutlineIcon />,
     visible: toujours,
-    ouvrir: () => ouvrir(<AideScreen />),
+    ouvrir: () => ouvrirDestination('aide'),
   },
   {
     titre: 'Assistance Sorvel',

@@ -19,15 +19,15 @@ import {
   PanneauxOnglets,
   prechargerEcrans,
 } from '../../views/common/index.ts';
+import { ouvrirDestination } from '../../views/destinations.ts';
 import { ouvrir } from '../../views/navigation.tsx';
 import { afficherNouveauLavage, indexAffiche, ONGLETS, ongletsVisibles } from './onglets.tsx';
 
+// The application fetches the table of destinations with this module (see main.tsx).
+export { DESTINATIONS } from './destinations.tsx';
+
 const NotificationsScreen = ecranDiffere(() =>
   import('./notifications_screen.tsx').then((m) => ({ default: m.NotificationsScreen })),
-);
-
-const NouveauLavageScreen = ecranDiffere(() =>
-  import('../lavage_nouveau/nouveau_lavage_screen.tsx').then((m) => ({ default: m.NouveauLavageScreen })),
 );
 
 /** The home of a signed-in member: current centre, notifications, and the tabs their rights allow. */
@@ -46,7 +46,7 @@ export function Shell() {
       titre={<TitreCentre />}
       fab={
         afficherNouveauLavage(onglets[affiche], can) && (
-          <Fab variant="extended" color="primary" onClick={() => void ouvrir(<NouveauLavageScreen />)}>
+          <Fab variant="extended" color="primary" onClick={() => void ouvrirDestination('nouveauLavage')}>
             <AddIcon sx={{ mr: 1 }} />
             <Box component="span" sx={{ fontWeight: 700 }}>
               Nouveau lavage

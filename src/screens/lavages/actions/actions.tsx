@@ -1,0 +1,117 @@
+// The wash actions shared by the detail and the cards of the lists: start, finish (settling or deferring a
+// balance first), collect and cancel. Each reports its own failures; the backend decides what is allowed.
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { fcfa } from '../../../core/format.ts';
+import { couleurs } from '../../../core/theme.ts';
+import { Api } from '../../../data/api/index.ts';
+import type { Lavage } from '../../../data/models.ts';
+import type { AppState } from '../../../state/app_state.ts';
+import { FeuilleBasse } from '../../../views/common/feuille_basse.tsx';
+import { demanderTexte, message, messageErreur } from '../../../views/common/index.ts';
+import { ouvrirCalque } from '../../../views/navigation.tsx';
+import { optionsFin } from './actions_donnees.ts';
+import { FeuilleEncaisser } from './feuille_encaisser.tsx';
+
+/** The screen an action runs from: the application state and whether the screen is still shown. */
+export type ContexteAction = { etat: AppState; monte: () => boolean };
+
+/** Runs one backend change; a failure shows its sentence (while the screen is shown) and answers false. */
+async function changer(ctx: ContexteAction, operation: () => Promise<void>): Promise<boolean> {
+  try {
+    await operation();
+  } catch (e) {
+    if (ctx.monte()) message(messageErreur(e), { erreur: true });
+    return false;
+  }
+  // The data changed whether or not the screen is still there: every list must follow.
+  ctx.etat.donneesModifiees();
+  return true;
+}
+
+export async function demarrerLavage(ctx: ContexteAction, lavage: Lavage): Promise<void> {
+  await changer(ctx, () => Api.i.changerStatut(lavage.id, 'en_cours'));
+}
+
+type ChoixFin = 'encaisser' | 'differer';
+
+function choisirFin(ctx: ContexteAction, lavage: Lavage): Promise<ChoixFin | undefined> {
+  const o = optionsFin((cle) => ctx.etat.can(cle), lavage.clientId);
+  return ouvrirCalque<ChoixFin>((fermer) => (
+    <FeuilleBasse titre={`Reste à payer : ${fcfa(lavage.reste)}`} fermer={() => fermer()}>
+      <Typography sx={{ color: couleurs.gris, mb: 2 }}>Ce lavage n'est pas entièrement payé.</Typography>
+      <Stack spacing={1.5}>
+        {o.encaisser && (
+          <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => fermer('encaisser')}>
+            Encaisser puis terminer
+          </Button>
+        )}
+        {o.differer && (
+          <Button variant="outlined" sx={{ minHeight: 48 }} onClick={() => fermer('differer')}>
+            Terminer avec paiement différé
+          </Button>
+        )}
+        {o.associerClient && (
+          <Typography sx={{ color: couleurs.gris, fontSize: 14 }}>
+            Pour un paiement différé, associez d'abord un client à ce lavage.
+          </Typography>
+        )}
+        <Button sx={{ minHeight: 48 }} onClick={() => fermer()}>
+          Annuler
+        </Button>
+      </Stack>
+    </FeuilleBasse>
+  ));
+}
+
+export async function terminerLavage(ctx: ContexteAction, lavage: Lavage): Promise<void> {
+  if (lavage.reste > 0) {
+    const choix = await choisirFin(ctx, lavage);
+    if (!choix || !ctx.monte()) return;
+    if (choix === 'encaisser') {
+      if (!(await dialogueEncaisser(ctx, lavage))) return;
+      let frais: Lavage;
+      try {
+        frais = await Api.i.lavage(lavage.id);
+      } catch (e) {
+        if (ctx.monte()) message(messageErreur(e), { erreur: true });
+        return;
+      }
+      if (!ctx.monte()) return;
+      if (frais.reste > 0) {
+        message("Le solde n'est pas entièrement réglé : le lavage reste ouvert.", { erreur: true });
+        return;
+      }
+    }
+  }
+  if ((await changer(ctx, () => Api.i.changerStatut(lavage.id, 'terminee'))) && ctx.monte()) {
+    message('Lavage terminé.');
+  }
+}
+
+/** Opens the collect sheet; answers true when a payment was recorded. */
+export async function dialogueEncaisser(ctx: ContexteAction, lavage: Lavage): Promise<boolean> {
+  const methodes = ctx.etat.courant?.methodes ?? ['especes'];
+  const ok = await ouvrirCalque<boolean>((fermer) => (
+    <FeuilleEncaisser lavage={lavage} methodes={methodes} fermer={fermer} />
+  ));
+  if (ok !== true) return false;
+  ctx.etat.donneesModifiees();
+  return true;
+}
+
+/** Cancels the wash after asking why; answers true when it was cancelled. */
+export async function annulerLavageAction(ctx: ContexteAction, lavage: Lavage): Promise<boolean> {
+  const aide =
+    lavage.paye > 0 ? `Les ${fcfa(lavage.paye)} déjà encaissés seront enregistrés comme remboursés.` : null;
+  const motif = await demanderTexte('Annuler ce lavage ?', "Motif de l'annulation", {
+    bouton: 'Annuler le lavage',
+    danger: true,
+    aide,
+  });
+  if (motif === null || !ctx.monte()) return false;
+  const ok = await changer(ctx, () => Api.i.annulerLavage(lavage.id, motif));
+  if (ok && ctx.monte()) message('Lavage annulé.');
+  return ok;
+}

@@ -1,0 +1,56 @@
+// What the wash detail shows and offers, from the wash as loaded and the user's rights.
+import { dateHeure, fcfa, methodeLibelle } from '../../../core/format.ts';
+import type { Lavage, PaiementLigne } from '../../../data/models.ts';
+import { lireMontant } from '../../../views/common/index.ts';
+
+export type ActionDetail =
+  'demarrer' | 'terminer' | 'encaisser' | 'recu' | 'modifier' | 'rembourser' | 'annuler';
+
+/** The action buttons, in their order, each under its condition. */
+export function actionsDetail(l: Lavage, can: (cle: string) => boolean): ActionDetail[] {
+  const ouvert = l.statut === 'en_attente' || l.statut === 'en_cours';
+  const regles: [ActionDetail, boolean][] = [
+    ['demarrer', l.statut === 'en_attente' && can('lavage.creer')],
+    ['terminer', l.statut === 'en_cours' && can('lavage.creer')],
+    ['encaisser', can('paiement.encaisser') && !l.annule && l.reste > 0],
+    ['recu', true],
+    ['modifier', can('lavage.creer') && ouvert],
+    ['rembourser', can('paiement.annuler') && !l.annule && l.paye > 0],
+    ['annuler', can('lavage.annuler') && !l.annule],
+  ];
+  return regles.filter(([, montre]) => montre).map(([a]) => a);
+}
+
+export const paiementsVisibles = (can: (cle: string) => boolean): boolean =>
+  can('paiement.encaisser') || can('rapport.voir') || can('lavage.voir_tous');
+
+const estRemboursement = (p: PaiementLigne) => p.type === 'remboursement';
+
+export function titrePaiement(p: PaiementLigne): string {
+  const nom = estRemboursement(p) ? 'Remboursement' : methodeLibelle(p.methode ?? '');
+  return `${nom} • ${fcfa(p.montant)}`;
+}
+
+/** The date, the reference, a refund's method; the reason goes on a line of its own. */
+export function sousTitrePaiement(p: PaiementLigne): { ligne: string; motif: string | null } {
+  const date = p.creeLe;
+  const reference = p.reference;
+  const parts = [date ? dateHeure(date) : ''];
+  if (reference) parts.push(`Réf. ${reference}`);
+  if (estRemboursement(p)) parts.push(methodeLibelle(p.methode ?? ''));
+  const motif = p.motif?.trim() || null;
+  return { ligne: parts.join(' • '), motif };
+}
+
+/** Only a valid collection can be cancelled, once; a refund never; nothing once the wash is
+ * cancelled (its collections are already refunded, and the backend refuses). */
+export const paiementAnnulable = (p: PaiementLigne, l: Lavage, can: (cle: string) => boolean): boolean =>
+  !l.annule && p.statut === 'valide' && p.type === 'encaissement' && can('paiement.annuler');
+
+export const MONTANT_INVALIDE = 'Montant invalide.';
+
+/** The refund's amount; its bound against what was paid is the backend's to check. */
+export function montantRemboursement(saisie: string): number | null {
+  const n = lireMontant(saisie);
+  return n === null || n === 0 ? null : n;
+}

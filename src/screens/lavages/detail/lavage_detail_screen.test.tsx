@@ -1,0 +1,202 @@
+// @vitest-environment jsdom
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../data/api/index.ts';
+import {
+  DonneesRecu,
+  type Etab,
+  Lavage,
+  LigneLavage,
+  PaiementLigne,
+  Personnel,
+} from '../../../data/models.ts';
+import { demonterBanc, monterBanc } from '../../../test/banc_essai.tsx';
+import { LavageDetailScreen } from './lavage_detail_screen.tsx';
+
+vi.mock('../recu/recu.ts', () => ({ partagerRecuPdf: vi.fn(), partagerRecuTexte: vi.fn() }));
+
+afterEach(demonterBanc);
+
+const TOUS = ['lavage.creer', 'lavage.annuler', 'paiement.encaisser', 'paiement.annuler', 'client.voir'];
+
+function donnees(etab: Etab, o: Record<string, unknown> = {}) {
+  const lavage = new Lavage({
+    id: 'l1',
+    numero: 'L-0042',
+    statut: 'en_cours',
+    type_vehicule: 'auto',
+    created_at: '2026-03-05T10:00:00Z',
+    marque: 'Toyota',
+    immatriculation: 'AB-123-CI',
+    employe_id: null,
+    client_id: null,
+    vehicule_id: 'v1',
+    total: 7000,
+    paye: 2000,
+    reste: 5000,
+    remise: 500,
+    ...o,
+  });
+  const lignes = [
+    new LigneLavage({ libelle: 'Lavage complet', quantite: 1, total: 6000 }),
+    new LigneLavage({ libelle: 'Aspirateur', quantite: 3, total: 1500 }),
+  ];
+  const paiements = [
+    new PaiementLigne({
+      id: 'p2',
+      statut: 'annule',
+      type: 'encaissement',
+      methode: 'wave',
+      montant: 1000,
+      created_at: '2026-03-05T10:30:00Z',
+    }),
+    new PaiementLigne({
+      id: 'p1',
+      statut: 'valide',
+      type: 'encaissement',
+      methode: 'especes',
+      montant: 2000,
+      created_at: '2026-03-05T10:00:00Z',
+    }),
+  ];
+  return new DonneesRecu(etab, lavage, lignes, paiements);
+}
+
+function monter(permissions: string[], o: Record<string, unknown> = {}, api: Record<string, unknown> = {}) {
+  const appels = {
+    donneesRecu: vi.fn(async (etab: Etab) => donnees(etab, o)),
+    rembourser: vi.fn(async () => {}),
+    annulerPaiement: vi.fn(async () => {}),
+    majLavage: vi.fn(async () => {}),
+    personnel: vi.fn(async () => [
+      new Personnel({ id: 'w1', nom: 'Ibrahim', role: 'laveur', actif: true }),
+      new Personnel({ id: 'w2', nom: 'Parti', role: 'laveur', actif: false }),
+      new Personnel({ id: 'g1', nom: 'Gérante', role: 'gerant', actif: true }),
+    ]),
+    ...api,
+  };
+  const etat = monterBanc(appels, { permissions }, <LavageDetailScreen id="l1" />);
+  return { etat, appels };
+}
+
+const boutons = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.textContent)
+    .filter((t) => t && t !== '');
+
+describe('LavageDetailScreen', () => {
+  it('shows the lines, the totals and the payments, newest first', async () => {
+    monter(TOUS);
+    await screen.findByText('L-0042');
+    expect(screen.getByText('Toyota • AB-123-CI')).toBeTruthy();
+    expect(screen.getByText('Non affecté')).toBeTruthy();
+    expect(screen.getByText('1 × Lavage complet')).toBeTruthy();
+    expect(screen.getByText('3 × Aspirateur')).toBeTruthy();
+    expect(screen.getByText('Remise').nextElementSibling?.textContent).toBe('-500\u00a0FCFA');
+    expect(screen.getByText('Reste à payer').nextElementSibling?.textContent).toBe('5\u00a0000\u00a0FCFA');
+    const titres = screen.getAllByText(/ • \d/).map((e) => e.textContent);
+    expect(titres).toEqual(['Wave • 1\u00a0000\u00a0FCFA', 'Espèces • 2\u00a0000\u00a0FCFA']);
+    expect(screen.getByText('Annulé')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Annuler ce paiement' })).toHaveLength(1);
+    expect(boutons()).toEqual(
+      expect.arrayContaining([
+        'Terminer le lavage',
+        'Encaisser 5\u00a0000\u00a0FCFA',
+        'Reçu PDF',
+        'Partager',
+        'Modifier (laveur, client, remarque)',
+        'Rembourser le client',
+        'Annuler ce lavage',
+      ]),
+    );
+  });
+
+  it('a cancelled wash shows its reason, no balance and only the receipts', async () => {
+    monter(TOUS, { statut: 'annulee', motif_annulation: 'Client parti', reste: 0 });
+    await screen.findByText('L-0042');
+    expect(screen.getByText('Client parti')).toBeTruthy();
+    expect(screen.queryByText('Reste à payer')).toBeNull();
+    for (const b of [
+      'Terminer le lavage',
+      'Modifier (laveur, client, remarque)',
+      'Rembourser le client',
+      'Annuler ce lavage',
+      'Annuler ce paiement',
+    ]) {
+      expect(screen.queryByRole('button', { name: b })).toBeNull();
+    }
+    expect(screen.getByRole('button', { name: 'Reçu PDF' })).toBeTruthy();
+  });
+
+  it('without a right to payments or reports there is no payments section', async () => {
+    monter(['lavage.creer']);
+    await screen.findByText('L-0042');
+    expect(screen.queryByText('Paiements')).toBeNull();
+  });
+
+  it('a refund of nothing is refused in the dialog; a valid one is sent with its method and reason', async () => {
+    const { etat, appels } = monter(TOUS);
+    etat.etablissements[0].brut.methodes_paiement = ['wave'];
+    await userEvent.click(await screen.findByRole('button', { name: 'Rembourser le client' }));
+    const dialogue = await screen.findByRole('dialog');
+    expect(within(dialogue).getByText('Déjà encaissé : 2 000 FCFA')).toBeTruthy();
+    await userEvent.click(within(dialogue).getByRole('button', { name: 'Rembourser' }));
+    expect(within(dialogue).getByText('Montant invalide.')).toBeTruthy();
+    expect(appels.rembourser).not.toHaveBeenCalled();
+    await userEvent.type(within(dialogue).getByLabelText('Montant remboursé (FCFA)'), '1000');
+    expect(within(dialogue).queryByText('Montant invalide.')).toBeNull();
+    await userEvent.click(within(dialogue).getByRole('combobox', { name: 'Mode de remboursement' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'Wave' }));
+    await userEvent.type(within(dialogue).getByLabelText('Motif (obligatoire)'), ' Rayure ');
+    await userEvent.click(within(dialogue).getByRole('button', { name: 'Rembourser' }));
+    await screen.findByText('Remboursement enregistré.');
+    expect(appels.rembourser).toHaveBeenCalledWith('l1', 1000, 'wave', 'Rayure');
+    expect(etat.revision).toBe(1);
+  });
+
+  it('a refused refund keeps the dialog and its entries', async () => {
+    const { etat } = monter(
+      TOUS,
+      {},
+      {
+        rembourser: vi.fn(async () => {
+          throw new ApiException('Le remboursement dépasse le montant encaissé.');
+        }),
+      },
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Rembourser le client' }));
+    const dialogue = await screen.findByRole('dialog');
+    await userEvent.type(within(dialogue).getByLabelText('Montant remboursé (FCFA)'), '9000');
+    await userEvent.click(within(dialogue).getByRole('button', { name: 'Rembourser' }));
+    expect(await screen.findByText('Le remboursement dépasse le montant encaissé.')).toBeTruthy();
+    expect(
+      within(screen.getByRole('dialog')).getByLabelText<HTMLInputElement>('Montant remboursé (FCFA)').value,
+    ).toBe('9000');
+    expect(etat.revision).toBe(0);
+  });
+
+  it('cancels a payment with a reason', async () => {
+    const { etat, appels } = monter(TOUS);
+    await userEvent.click(await screen.findByRole('button', { name: 'Annuler ce paiement' }));
+    await userEvent.type(await screen.findByLabelText('Motif (erreur de saisie...)'), 'Doublon');
+    await userEvent.click(screen.getByRole('button', { name: 'Annuler le paiement' }));
+    await waitFor(() => expect(appels.annulerPaiement).toHaveBeenCalledWith('p1', 'Doublon'));
+    await waitFor(() => expect(etat.revision).toBe(1));
+  });
+
+  it('corrections offer the active washers and send the unchanged vehicle', async () => {
+    const { appels } = monter(TOUS, { employe_id: 'w1', employe_nom: 'Ibrahim', remarque: 'Jantes' });
+    await userEvent.click(await screen.findByRole('button', { name: 'Modifier (laveur, client, remarque)' }));
+    const dialogue = await screen.findByRole('dialog');
+    await userEvent.click(within(dialogue).getByRole('combobox', { name: 'Laveur affecté' }));
+    const options = (await screen.findAllByRole('option')).map((o) => o.textContent);
+    expect(options).toEqual(['Aucun', 'Ibrahim']);
+    await userEvent.click(screen.getByRole('option', { name: 'Aucun' }));
+    expect(within(dialogue).getByRole('button', { name: 'Associer un client' })).toBeTruthy();
+    await userEvent.type(within(dialogue).getByLabelText('Remarque'), ' ');
+    await userEvent.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(appels.majLavage).toHaveBeenCalledWith('l1', null, null, 'Jantes ', 'v1'));
+  });
+});

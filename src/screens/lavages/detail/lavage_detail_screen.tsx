@@ -1,0 +1,368 @@
+import CheckIcon from '@mui/icons-material/Check';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import ShareIcon from '@mui/icons-material/Share';
+import UndoIcon from '@mui/icons-material/Undo';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, useState } from 'react';
+import { dateHeure, fcfa } from '../../../core/format.ts';
+import { phoneDisplay } from '../../../core/phone.ts';
+import { couleurs, encre } from '../../../core/theme.ts';
+import { Api } from '../../../data/api/index.ts';
+import type { DonneesRecu, Lavage, PaiementLigne } from '../../../data/models.ts';
+import { useAppState } from '../../../state/app_state.ts';
+import { IconeMethode } from '../../../views/common/icone_methode.tsx';
+import { IconeVehicule } from '../../../views/common/icone_vehicule.tsx';
+import {
+  BoutonAction,
+  demanderTexte,
+  Ecran,
+  LigneInfo,
+  message,
+  PastilleIcone,
+  Puce,
+  Section,
+  StatutPuce,
+  useAction,
+  useChargementCentre,
+  useMonte,
+  VueAsync,
+} from '../../../views/common/index.ts';
+import { useResultatStable } from '../../../views/common/zone_actualisable.tsx';
+import { ouvrirCalque } from '../../../views/navigation.tsx';
+import {
+  annulerLavageAction,
+  type ContexteAction,
+  demarrerLavage,
+  dialogueEncaisser,
+  terminerLavage,
+} from '../actions/actions.tsx';
+import { partagerRecuPdf, partagerRecuTexte } from '../recu/recu.ts';
+import { DialogueModifier } from './dialogue_modifier.tsx';
+import { DialogueRembourser } from './dialogue_rembourser.tsx';
+import {
+  type ActionDetail,
+  actionsDetail,
+  paiementAnnulable,
+  paiementsVisibles,
+  sousTitrePaiement,
+  titrePaiement,
+} from './lavage_detail_donnees.ts';
+
+/** One wash with its lines and payments, and every change that can still be made to it. */
+export function LavageDetailScreen(props: { id: string }) {
+  const etat = useAppState();
+  const monte = useMonte();
+  const { resultat, recharger } = useChargementCentre((centre) => Api.i.donneesRecu(centre, props.id));
+  const affiche = useResultatStable(resultat);
+  const { occupe, executer } = useAction();
+  const [derniere, setDerniere] = useState<ActionDetail | 'paiement' | 'pdf' | 'texte' | null>(null);
+  const ctx: ContexteAction = { etat, monte };
+  const can = (cle: string) => etat.can(cle);
+
+  /** One action at a time: the button of the one under way spins. */
+  const lancer = (action: ActionDetail | 'paiement' | 'pdf' | 'texte', f: () => Promise<unknown>) => {
+    setDerniere(action);
+    return executer(async () => {
+      await f();
+    });
+  };
+  const enCours = occupe ? derniere : null;
+
+  const recu = async (d: DonneesRecu, pdf: boolean) => {
+    try {
+      await (pdf ? partagerRecuPdf(d) : partagerRecuTexte(d));
+    } catch {
+      if (monte()) message('Impossible de partager le reçu.', { erreur: true });
+    }
+  };
+
+  const rembourser = async (l: Lavage) => {
+    const methodes = etat.courant?.methodes ?? ['especes'];
+    const ok = await ouvrirCalque<boolean>((fermer) => (
+      <DialogueRembourser lavage={l} methodes={methodes} fermer={fermer} />
+    ));
+    if (ok !== true) return;
+    etat.donneesModifiees();
+    if (monte()) message('Remboursement enregistré.');
+  };
+
+  const modifier = async (l: Lavage) => {
+    const centre = etat.courant;
+    if (!centre) return;
+    let laveurs: Awaited<ReturnType<typeof Api.i.personnel>>;
+    try {
+      laveurs = (await Api.i.personnel(centre.id)).filter((p) => p.actif && p.role === 'laveur');
+    } catch {
+      return;
+    }
+    if (!monte()) return;
+    const ok = await ouvrirCalque<boolean>((fermer) => (
+      <DialogueModifier lavage={l} laveurs={laveurs} fermer={fermer} />
+    ));
+    if (ok === true) etat.donneesModifiees();
+  };
+
+  const annulerPaiement = async (p: PaiementLigne) => {
+    const motif = await demanderTexte('Annuler ce paiement ?', 'Motif (erreur de saisie...)', {
+      bouton: 'Annuler le paiement',
+      danger: true,
+    });
+    if (motif === null || !monte()) return;
+    await lancer('paiement', async () => {
+      await Api.i.annulerPaiement(p.id, motif);
+      etat.donneesModifiees();
+    });
+  };
+
+  return (
+    <Ecran titre="Détail du lavage">
+      {affiche.rafraichit && (
+        <LinearProgress
+          aria-label="Actualisation"
+          sx={{ position: 'sticky', top: 0, zIndex: 1, height: 3 }}
+        />
+      )}
+      <VueAsync resultat={affiche.resultat} reessayer={recharger}>
+        {(d) => {
+          const l = d.lavage;
+          const actions = actionsDetail(l, can);
+          const bouton = (
+            a: ActionDetail,
+            libelle: string,
+            icone: ReactNode,
+            f: () => Promise<unknown>,
+            sx = {},
+          ) =>
+            actions.includes(a) && (
+              <BoutonAction
+                libelle={libelle}
+                icone={icone}
+                occupe={enCours === a}
+                onClick={() => lancer(a, f)}
+                sx={sx}
+              />
+            );
+          return (
+            <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+              <Entete lavage={l} />
+              <Box>
+                <Section titre="Prestations" />
+                <Prestations donnees={d} />
+              </Box>
+              {paiementsVisibles(can) && (
+                <Box>
+                  <Section titre="Paiements" />
+                  <Paiements
+                    paiements={d.paiements}
+                    annulable={(p) => paiementAnnulable(p, l, can)}
+                    annuler={annulerPaiement}
+                  />
+                </Box>
+              )}
+              <Stack spacing={1.25}>
+                {bouton('demarrer', 'Démarrer le lavage', <PlayArrowIcon />, () => demarrerLavage(ctx, l))}
+                {bouton('terminer', 'Terminer le lavage', <CheckIcon />, () => terminerLavage(ctx, l), {
+                  bgcolor: encre(couleurs.vert),
+                  '&:hover': { bgcolor: couleurs.marine },
+                })}
+                {bouton('encaisser', `Encaisser ${fcfa(l.reste)}`, null, () => dialogueEncaisser(ctx, l))}
+                <Box sx={{ display: 'flex', gap: 1.25 }}>
+                  <Button
+                    variant="outlined"
+                    startIcon={enCours === 'pdf' ? <CircularProgress size={18} /> : <PictureAsPdfIcon />}
+                    disabled={enCours === 'pdf'}
+                    onClick={() => lancer('pdf', () => recu(d, true))}
+                    sx={{ flex: 1, minHeight: 48 }}
+                  >
+                    Reçu PDF
+                  </Button>
+                  <Button
+                    variant="outlined"
+                    startIcon={enCours === 'texte' ? <CircularProgress size={18} /> : <ShareIcon />}
+                    disabled={enCours === 'texte'}
+                    onClick={() => lancer('texte', () => recu(d, false))}
+                    sx={{ flex: 1, minHeight: 48 }}
+                  >
+                    Partager
+                  </Button>
+                </Box>
+                {actions.includes('modifier') && (
+                  <Button
+                    variant="outlined"
+                    startIcon={<EditIcon />}
+                    onClick={() => lancer('modifier', () => modifier(l))}
+                    sx={{ minHeight: 48 }}
+                  >
+                    Modifier (laveur, client, remarque)
+                  </Button>
+                )}
+                {actions.includes('rembourser') && (
+                  <Button
+                    variant="outlined"
+                    startIcon={<UndoIcon />}
+                    onClick={() => lancer('rembourser', () => rembourser(l))}
+                    sx={{ minHeight: 48 }}
+                  >
+                    Rembourser le client
+                  </Button>
+                )}
+                {actions.includes('annuler') && (
+                  <Button
+                    color="error"
+                    onClick={() => lancer('annuler', () => annulerLavageAction(ctx, l))}
+                    sx={{ minHeight: 48 }}
+                  >
+                    Annuler ce lavage
+                  </Button>
+                )}
+              </Stack>
+            </Stack>
+          );
+        }}
+      </VueAsync>
+    </Ecran>
+  );
+}
+
+function Entete(props: { lavage: Lavage }) {
+  const l = props.lavage;
+  return (
+    <Card sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1 }}>
+        <PastilleIcone couleur={couleurs.bleu}>
+          <IconeVehicule type={l.typeVehicule} />
+        </PastilleIcone>
+        <Typography
+          sx={{ flex: 1, minWidth: 0, color: couleurs.marine, fontSize: 20, fontWeight: 800 }}
+          noWrap
+        >
+          {l.numero}
+        </Typography>
+        <StatutPuce statut={l.statut} />
+      </Box>
+      <LigneInfo label="Date" valeur={dateHeure(l.creeLe)} />
+      <LigneInfo label="Véhicule" valeur={l.vehiculeResume} />
+      {l.clientNom !== null && (
+        <LigneInfo
+          label="Client"
+          valeur={
+            <>
+              {l.clientNom}
+              {l.clientTelephone && (
+                <>
+                  <br />
+                  {phoneDisplay(l.clientTelephone)}
+                </>
+              )}
+            </>
+          }
+        />
+      )}
+      <LigneInfo label="Laveur" valeur={l.employeNom ?? 'Non affecté'} />
+      {l.termineLe && <LigneInfo label="Terminé le" valeur={dateHeure(l.termineLe)} />}
+      {l.remarque?.trim() && <LigneInfo label="Remarque" valeur={l.remarque} />}
+      {l.annule && (
+        <LigneInfo label="Motif d'annulation" valeur={l.motifAnnulation ?? '-'} couleur={couleurs.rouge} />
+      )}
+    </Card>
+  );
+}
+
+function Prestations(props: { donnees: DonneesRecu }) {
+  const { lavage: l, lignes } = props.donnees;
+  return (
+    <Card sx={{ p: 2, mt: 1 }}>
+      {lignes.map((ligne, i) => (
+        <LigneInfo
+          // Lines have no key of their own to show; their order is the backend's.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole at each load.
+          key={i}
+          label={`${ligne.quantite} × ${ligne.libelle}`}
+          valeur={fcfa(ligne.total)}
+        />
+      ))}
+      <Divider sx={{ my: 1 }} />
+      {l.remise > 0 && <LigneInfo label="Remise" valeur={`-${fcfa(l.remise)}`} />}
+      <LigneInfo label="Total" valeur={fcfa(l.total)} emphase />
+      <LigneInfo label="Encaissé" valeur={fcfa(l.paye)} couleur={couleurs.vert} />
+      {!l.annule && (
+        <LigneInfo
+          label="Reste à payer"
+          valeur={fcfa(l.reste)}
+          emphase
+          couleur={l.reste > 0 ? couleurs.orange : couleurs.vert}
+        />
+      )}
+    </Card>
+  );
+}
+
+function Paiements(props: {
+  paiements: PaiementLigne[];
+  annulable: (p: PaiementLigne) => boolean;
+  annuler: (p: PaiementLigne) => void;
+}) {
+  if (props.paiements.length === 0) {
+    return (
+      <Card sx={{ p: 2, mt: 1 }}>
+        <Typography sx={{ color: couleurs.gris }}>Aucun paiement enregistré.</Typography>
+      </Card>
+    );
+  }
+  return (
+    <Card sx={{ mt: 1 }}>
+      {props.paiements.map((p, i) => {
+        const valide = p.statut === 'valide';
+        const st = sousTitrePaiement(p);
+        return (
+          <Box key={p.id}>
+            {i > 0 && <Divider />}
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}>
+              <IconeMethode
+                methode={p.methode ?? ''}
+                sx={{ color: valide ? couleurs.bleu : couleurs.gris }}
+              />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography
+                  sx={{
+                    fontWeight: 700,
+                    color: valide ? couleurs.marine : couleurs.gris,
+                    textDecoration: valide ? 'none' : 'line-through',
+                  }}
+                >
+                  {titrePaiement(p)}
+                </Typography>
+                <Typography sx={{ color: couleurs.gris, fontSize: 14 }}>{st.ligne}</Typography>
+                {st.motif && <Typography sx={{ color: couleurs.gris, fontSize: 14 }}>{st.motif}</Typography>}
+              </Box>
+              {props.annulable(p) && (
+                <Tooltip title="Annuler ce paiement">
+                  <IconButton
+                    aria-label="Annuler ce paiement"
+                    onClick={() => props.annuler(p)}
+                    sx={{ color: couleurs.rouge, width: 48, height: 48 }}
+                  >
+                    <DeleteIcon />
+                  </IconButton>
+                </Tooltip>
+              )}
+              {!valide && <Puce texte="Annulé" couleur={couleurs.gris} />}
+            </Box>
+          </Box>
+        );
+      })}
+    </Card>
+  );
+}

@@ -1,0 +1,19 @@
+// Sharing a wash's receipt: as text, or as the 80 mm PDF file. Failures reach the caller, which says so.
+import { octetsPdf } from '../../../core/pdf.ts';
+import { partagerFichiers, partagerTexte } from '../../../core/platform/partage.ts';
+import type { DonneesRecu } from '../../../data/models.ts';
+import { nomFichierRecu, recuTexte, sujetRecu } from './recu_donnees.ts';
+import { definitionRecuPdf } from './recu_pdf.ts';
+
+export function partagerRecuTexte(d: DonneesRecu): Promise<void> {
+  return partagerTexte(recuTexte(d), sujetRecu(d.lavage.numero));
+}
+
+export async function partagerRecuPdf(d: DonneesRecu): Promise<void> {
+  const octets = await octetsPdf(definitionRecuPdf(d));
+  const numero = d.lavage.numero;
+  await partagerFichiers(
+    [{ nom: nomFichierRecu(numero), type: 'application/pdf', octets }],
+    sujetRecu(numero),
+  );
+}
