@@ -99,4 +99,17 @@ describe('clients and vehicles through the gateway', () => {
       "Vous n'avez pas le droit de gérer les clients et véhicules de ce centre.",
     );
   });
+
+  it('a client and a vehicle created with their ids from the phone are recorded once, however often sent', async () => {
+    const client = crypto.randomUUID();
+    const fiche = { nom: 'Bamba Issa', telephone: null, type: 'particulier', notes: null };
+    const vehicule = crypto.randomUUID();
+    const voiture = { type: 'auto', marque: 'Kia', immatriculation: 'KIA 1', client_id: client };
+    for (let i = 0; i < 2; i++) {
+      expect(await proprio.enregistrerClient(etab, client, fiche, { nouveau: true })).toBe(client);
+      expect(await proprio.enregistrerVehicule(etab, vehicule, voiture, { nouveau: true })).toBe(vehicule);
+    }
+    expect((await proprio.clients(etab, 100, 'Bamba')).map((c) => c.id)).toEqual([client]);
+    expect((await proprio.vehicules(etab, { clientId: client })).map((v) => v.id)).toEqual([vehicule]);
+  });
 });

@@ -4,13 +4,21 @@ import { Api, ApiException, DECROISSANT } from './frame.ts';
 
 export type OptionsVehicules = { clientId?: string | null; recherche?: string; limite?: number };
 
+/** `nouveau`: `id` is the new row's, chosen on the phone. */
+export type Enregistrement = { nouveau?: boolean };
+
 declare module './frame.ts' {
   interface Api {
     clients(etab: string, limite: number, recherche?: string): Promise<Client[]>;
     client(id: string): Promise<Client>;
-    enregistrerClient(etab: string, id: string | null, donnees: Ligne): Promise<string>;
+    enregistrerClient(etab: string, id: string | null, donnees: Ligne, o?: Enregistrement): Promise<string>;
     vehicules(etab: string, o?: OptionsVehicules): Promise<Vehicule[]>;
-    enregistrerVehicule(etab: string, id: string | null, donnees: Ligne): Promise<string>;
+    enregistrerVehicule(
+      etab: string,
+      id: string | null,
+      donnees: Ligne,
+      o?: Enregistrement,
+    ): Promise<string>;
   }
 }
 
@@ -41,9 +49,10 @@ Api.prototype.vehicules = function (this: Api, etab: string, o: OptionsVehicules
 };
 
 /**
- * Inserts the row (with its centre) when `id` is null, otherwise changes exactly the columns of `donnees`;
- * answers the row's id. An update that row-level security skips returns no row and no error: it is reported
- * as a refusal, never as saved.
+ * Inserts the row (with its centre) when `id` is null or `nouveau`, otherwise changes exactly the columns of
+ * `donnees`; answers the row's id. A new row with its id chosen on the phone is inserted unless that id is
+ * already there, so that sending it again records nothing more. An update that row-level security skips
+ * returns no row and no error: it is reported as a refusal, never as saved.
  */
 async function enregistrer(
   api: Api,
@@ -52,7 +61,16 @@ async function enregistrer(
   etab: string,
   id: string | null,
   donnees: Ligne,
+  nouveau: boolean,
 ): Promise<string> {
+  if (id !== null && nouveau) {
+    api._donnees(
+      await api._client
+        .from(table)
+        .upsert({ ...donnees, id, etablissement_id: etab }, { onConflict: 'id', ignoreDuplicates: true }),
+    );
+    return id;
+  }
   if (id === null) {
     const ligne = api._donnees(
       await api._client
@@ -68,7 +86,13 @@ async function enregistrer(
   return id;
 }
 
-Api.prototype.enregistrerClient = function (this: Api, etab: string, id: string | null, donnees: Ligne) {
+Api.prototype.enregistrerClient = function (
+  this: Api,
+  etab: string,
+  id: string | null,
+  donnees: Ligne,
+  o: Enregistrement = {},
+) {
   return this._run(() =>
     enregistrer(
       this,
@@ -77,11 +101,18 @@ Api.prototype.enregistrerClient = function (this: Api, etab: string, id: string 
       etab,
       id,
       donnees,
+      o.nouveau ?? false,
     ),
   );
 };
 
-Api.prototype.enregistrerVehicule = function (this: Api, etab: string, id: string | null, donnees: Ligne) {
+Api.prototype.enregistrerVehicule = function (
+  this: Api,
+  etab: string,
+  id: string | null,
+  donnees: Ligne,
+  o: Enregistrement = {},
+) {
   return this._run(() =>
     enregistrer(
       this,
@@ -90,6 +121,7 @@ Api.prototype.enregistrerVehicule = function (this: Api, etab: string, id: strin
       etab,
       id,
       donnees,
+      o.nouveau ?? false,
     ),
   );
 };

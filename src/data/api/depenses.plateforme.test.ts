@@ -46,6 +46,8 @@ describe('expenses against the platform', () => {
     const lue = await fetch(await api.lienJustificatif(chemin));
     expect([lue.status, lue.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     expect(new Uint8Array(await lue.arrayBuffer())).toEqual(photo);
+    // Sent again under its path (an answer lost on the way back): already stored, not refused.
+    expect(await api.envoyerJustificatif(etab, photo, chemin)).toBe(chemin);
 
     const op = nouvelId();
     const d = donnees({ categorieId: String(categorie.brut.id), justificatif: chemin });

@@ -3,7 +3,7 @@
 // addresses.
 import { isoDate } from '../../core/format.ts';
 import { CategorieDepense, Depense } from '../models.ts';
-import { Api, DECROISSANT, nouvelId } from './frame.ts';
+import { Api, DECROISSANT, nouvelId, parametresRejeu, type Rejouable } from './frame.ts';
 
 /** What the form sends for one expense. */
 export type DonneesDepense = {
@@ -20,11 +20,16 @@ declare module './frame.ts' {
   interface Api {
     depenses(etab: string, categorieId: string | null, debut: Date, fin: Date): Promise<Depense[]>;
     categoriesDepenses(etab: string): Promise<CategorieDepense[]>;
-    annulerDepense(id: string, motif: string): Promise<void>;
+    annulerDepense(id: string, motif: string, o?: Rejouable): Promise<void>;
     enregistrerCategorie(etab: string, nom: string): Promise<void>;
-    enregistrerDepense(etab: string, op: string, d: DonneesDepense): Promise<void>;
-    modifierDepense(id: string, d: DonneesDepense): Promise<void>;
-    envoyerJustificatif(etab: string, octets: Uint8Array): Promise<string>;
+    enregistrerDepense(
+      etab: string,
+      op: string,
+      d: DonneesDepense,
+      o?: { id?: string; quand?: string },
+    ): Promise<void>;
+    modifierDepense(id: string, d: DonneesDepense, o?: Rejouable): Promise<void>;
+    envoyerJustificatif(etab: string, octets: Uint8Array, chemin?: string): Promise<string>;
     lienJustificatif(chemin: string): Promise<string>;
   }
 }
@@ -72,9 +77,15 @@ Api.prototype.categoriesDepenses = function (this: Api, etab: string) {
   });
 };
 
-Api.prototype.annulerDepense = function (this: Api, id: string, motif: string) {
+Api.prototype.annulerDepense = function (this: Api, id: string, motif: string, o: Rejouable = {}) {
   return this._run(async () => {
-    this._donnees(await this._client.rpc('annuler_depense', { p_depense: id, p_motif: motif }));
+    this._donnees(
+      await this._client.rpc('annuler_depense', {
+        p_depense: id,
+        p_motif: motif,
+        ...parametresRejeu(o, false),
+      }),
+    );
   });
 };
 
@@ -91,28 +102,62 @@ Api.prototype.enregistrerCategorie = function (this: Api, etab: string, nom: str
   });
 };
 
-Api.prototype.enregistrerDepense = function (this: Api, etab: string, op: string, d: DonneesDepense) {
+/** `o.id`: the expense's id chosen on the phone; `o.quand`: when it was recorded there. */
+Api.prototype.enregistrerDepense = function (
+  this: Api,
+  etab: string,
+  op: string,
+  d: DonneesDepense,
+  o: { id?: string; quand?: string } = {},
+) {
   return this._run(async () => {
     this._donnees(
-      await this._client.rpc('enregistrer_depense', { p_etab: etab, ...parametres(d), p_op: op }),
+      await this._client.rpc('enregistrer_depense', {
+        p_etab: etab,
+        ...parametres(d),
+        ...parametresRejeu({ op, quand: o.quand }),
+        ...(o.id ? { p_id: o.id } : {}),
+      }),
     );
   });
 };
 
-Api.prototype.modifierDepense = function (this: Api, id: string, d: DonneesDepense) {
+Api.prototype.modifierDepense = function (this: Api, id: string, d: DonneesDepense, o: Rejouable = {}) {
   return this._run(async () => {
-    this._donnees(await this._client.rpc('modifier_depense', { p_depense: id, ...parametres(d) }));
+    this._donnees(
+      await this._client.rpc('modifier_depense', {
+        p_depense: id,
+        ...parametres(d),
+        ...parametresRejeu(o, false),
+      }),
+    );
   });
 };
 
-/** One fresh JPEG per photo in the centre's folder, never written over an existing one; returns its path. */
-Api.prototype.envoyerJustificatif = function (this: Api, etab: string, octets: Uint8Array) {
+/** A path for a new photo of the centre: a fresh JPEG name in its folder. */
+export const cheminJustificatif = (etab: string): string => `${etab}/${nouvelId()}.jpg`;
+
+/**
+ * Stores the photo under `chemin` (a fresh one when not given) and answers it, never writing over another
+ * photo. The same path sent again finds its photo already there, which counts as stored: the names are fresh
+ * per photo, so only an earlier sending of this very photo can hold it.
+ */
+Api.prototype.envoyerJustificatif = function (
+  this: Api,
+  etab: string,
+  octets: Uint8Array,
+  chemin = cheminJustificatif(etab),
+) {
   return this._run(async () => {
-    const chemin = `${etab}/${nouvelId()}.jpg`;
     const bucket = (await this._client.storage()).from(BUCKET);
-    this._donnees(
-      await bucket.upload(chemin, octets, { contentType: 'image/jpeg', cacheControl: '3600', upsert: false }),
-    );
+    const r = await bucket.upload(chemin, octets, {
+      contentType: 'image/jpeg',
+      cacheControl: '3600',
+      upsert: false,
+    });
+    const erreur = r.error as { statusCode?: unknown; status?: unknown } | null;
+    if (erreur && (String(erreur.statusCode) === '409' || erreur.status === 409)) return chemin;
+    this._donnees(r);
     return chemin;
   });
 };

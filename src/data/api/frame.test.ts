@@ -193,6 +193,34 @@ describe('failure mapping', () => {
   });
 });
 
+describe('nature of a failure', () => {
+  // What decides whether an operation kept on the phone is sent again, waits for a session, or is set aside.
+  it.each<[string, unknown, string]>([
+    ['refused by a function', postgrest('P0001', 'Ce lavage est déjà terminé.'), 'refus'],
+    ['refused right', postgrest('42501', "Vous n'avez pas le droit d'encaisser."), 'refus'],
+    // The anonymous key, sent when the session is gone: the operation is not refused, the session is.
+    ['role refused, signed out', postgrest('42501', 'permission denied for function encaisser'), 'session'],
+    ['check violation', postgrest('23514', 'new row violates check constraint'), 'refus'],
+    ['expired token', postgrest('PGRST303', 'JWT expired'), 'session'],
+    ['no answer', sansReponse('TypeError', 'fetch failed', 'Error: socket hang up'), 'sansReponse'],
+    ['browser fetch failure', new TypeError('Failed to fetch'), 'sansReponse'],
+    ['time-out', new DOMException('The operation was aborted due to timeout', 'TimeoutError'), 'sansReponse'],
+    ['server failure', { message: '<html>Bad Gateway</html>' }, 'inconnue'],
+    [
+      'storage refusal',
+      new StorageApiError('new row violates row-level security policy', 403, '403'),
+      'refus',
+    ],
+    ['storage failure', new StorageApiError('Internal error', 500, '500'), 'inconnue'],
+    ['function refusal', new FunctionsHttpError(Response.json({ error: 'Non.' }, { status: 400 })), 'refus'],
+    ['own check', new ApiException('Numéro de téléphone invalide.'), 'refus'],
+  ])('%s', async (_cas, echec, attendue) => {
+    const e = await api._run(() => Promise.reject(echec)).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect((e as ApiException).nature).toBe(attendue);
+  });
+});
+
 describe('_authMessage', () => {
   it.each([
     ['Invalid login credentials', 'Téléphone ou mot de passe incorrect.'],

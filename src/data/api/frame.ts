@@ -8,10 +8,19 @@ import { config } from '../../core/config.ts';
 import type { Ligne } from '../models.ts';
 import { ClientBackend } from './client.ts';
 
+/**
+ * What a failure says of the operation, for whoever sends it again: the server turned it down (the same request
+ * gets the same answer), no answer came back (it may or may not have been recorded), the session must be
+ * renewed first, or the server failed without saying whether it recorded it.
+ */
+export type NatureEchec = 'refus' | 'sansReponse' | 'session' | 'inconnue';
+
 export class ApiException extends Error {
-  constructor(message: string) {
+  readonly nature: NatureEchec;
+  constructor(message: string, nature: NatureEchec = 'refus') {
     super(message);
     this.name = 'ApiException';
+    this.nature = nature;
   }
 }
 
@@ -82,7 +91,11 @@ function erreurPostgrest(e: unknown): { code?: unknown; message: string; details
   return null;
 }
 
-function messageBase(e: { code?: unknown; message: string; details?: unknown }, connecte: boolean): string {
+type Echec = [message: string, nature: NatureEchec];
+
+const sansReponseDe = (details: string): Echec => [sansReponse(details), 'sansReponse'];
+
+function echecBase(e: { code?: unknown; message: string; details?: unknown }, connecte: boolean): Echec {
   const code = e.code;
   // PostgreSQL's own refusals, in English, of a table or function the caller's role may not use or of a row
   // the policies reject: without a session (signed out, or expired and fallen back to the anonymous key)
@@ -91,30 +104,30 @@ function messageBase(e: { code?: unknown; message: string; details?: unknown }, 
     code === '42501' &&
     /^(permission denied for |new row violates row-level security policy)/.test(e.message)
   )
-    return connecte ? INTERDIT : SESSION_EXPIREE;
-  if (code === 'P0001' || code === '42501') return e.message;
-  if (code === '23505') return 'Cet enregistrement existe déjà.';
-  if (code === '23514') return 'Certaines valeurs saisies ne sont pas valides.';
-  if (code === 'PGRST301' || e.message.includes('JWT')) return SESSION_EXPIREE;
+    return connecte ? [INTERDIT, 'refus'] : [SESSION_EXPIREE, 'session'];
+  if (code === 'P0001' || code === '42501') return [e.message, 'refus'];
+  if (code === '23505') return ['Cet enregistrement existe déjà.', 'refus'];
+  if (code === '23514') return ['Certaines valeurs saisies ne sont pas valides.', 'refus'];
+  if (code === 'PGRST301' || e.message.includes('JWT')) return [SESSION_EXPIREE, 'session'];
   // An empty code is postgrest-js reporting a fetch that failed before any answer (status 0); its details end
   // with the cause's stack, left out of the search.
-  if (code === '') return sansReponse(`${e.message}\n${texte(e.details ?? '').split(/\n\s+at /)[0]}`);
-  return NON_CONFIRME;
+  if (code === '') return sansReponseDe(`${e.message}\n${texte(e.details ?? '').split(/\n\s+at /)[0]}`);
+  return [NON_CONFIRME, 'inconnue'];
 }
 
-function messageAutre(e: unknown): string {
+function echecAutre(e: unknown): Echec {
   if (e instanceof Error) {
-    if (e.name === 'TimeoutError' || e.name === 'AbortError') return TROP_LONG;
+    if (e.name === 'TimeoutError' || e.name === 'AbortError') return [TROP_LONG, 'sansReponse'];
     if (e instanceof TypeError && ECHEC_FETCH.test(e.message)) {
       const cause = e.cause as { name?: unknown; message?: unknown; code?: unknown } | undefined;
-      return sansReponse(
+      return sansReponseDe(
         cause ? [cause.name, cause.message, cause.code].map((v) => texte(v ?? '')).join(' ') : '',
       );
     }
   }
   const forme = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-  if (/SocketException|ClientException|Failed host lookup/.test(forme)) return INJOIGNABLE;
-  return GENERIQUE;
+  if (/SocketException|ClientException|Failed host lookup/.test(forme)) return [INJOIGNABLE, 'sansReponse'];
+  return [GENERIQUE, 'inconnue'];
 }
 
 async function corpsDe(reponse: unknown): Promise<unknown> {
@@ -127,28 +140,38 @@ async function corpsDe(reponse: unknown): Promise<unknown> {
   }
 }
 
+const exception = ([message, nature]: Echec) => new ApiException(message, nature);
+
+/** Nature of an answer that came back with an HTTP status: a refusal below 500, a server failure above. */
+const natureStatut = (statut: number): NatureEchec =>
+  statut === 401 ? 'session' : statut < 500 ? 'refus' : 'inconnue';
+
 /** The French sentence for any failure, in the order of the kinds the backend client produces. */
 async function convertir(e: unknown, connecte: boolean): Promise<ApiException> {
   if (e instanceof ApiException) return e;
   const base = erreurPostgrest(e);
-  if (base) return new ApiException(messageBase(base, connecte));
+  if (base) return exception(echecBase(base, connecte));
   if (isAuthError(e)) {
     // auth-js reports a fetch that got no answer as a retryable error with status 0 and the fetch's text.
-    if (e.name === 'AuthRetryableFetchError' && e.status === 0)
-      return new ApiException(sansReponse(e.message));
+    if (e.name === 'AuthRetryableFetchError' && e.status === 0) return exception(sansReponseDe(e.message));
     return new ApiException(messageAuth(e));
   }
   if (e instanceof FunctionsFetchError) return convertir(e.context, connecte);
   if (e instanceof FunctionsHttpError || e instanceof FunctionsRelayError) {
     const corps = await corpsDe(e.context);
-    if (estObjet(corps) && corps.error != null) return new ApiException(texte(corps.error));
-    if (e.context instanceof Response && e.context.status === 401) return new ApiException(SESSION_EXPIREE);
-    return new ApiException(typeof corps === 'string' && corps.trim() ? corps : INDISPONIBLE);
+    const statut = e.context instanceof Response ? e.context.status : 500;
+    if (estObjet(corps) && corps.error != null)
+      return new ApiException(texte(corps.error), natureStatut(statut));
+    if (statut === 401) return new ApiException(SESSION_EXPIREE, 'session');
+    return new ApiException(typeof corps === 'string' && corps.trim() ? corps : INDISPONIBLE, 'inconnue');
   }
-  // A storage failure has no rule of its own; one that never got an answer carries the fetch error.
-  if (estObjet(e) && '__isStorageError' in e && 'originalError' in e)
-    return convertir(e.originalError, connecte);
-  return new ApiException(messageAutre(e));
+  if (estObjet(e) && '__isStorageError' in e) {
+    // A storage failure has no sentence of its own; one that never got an answer carries the fetch error.
+    if ('originalError' in e) return convertir(e.originalError, connecte);
+    const statut = Number(e.status);
+    if (Number.isInteger(statut) && statut > 0) return new ApiException(GENERIQUE, natureStatut(statut));
+  }
+  return exception(echecAutre(e));
 }
 
 /** Descending order, nulls last: the order the list indexes are built in. */
@@ -195,6 +218,21 @@ export class Api {
 
   get user(): User | null {
     return this.#session?.user ?? null;
+  }
+
+  /**
+   * The user of a session fit to send with, or null: restored, renewed when its token has run out (which
+   * needs the network), and not about to expire. Whatever is sent under it goes under that user's name.
+   */
+  async utilisateurEnvoi(): Promise<string | null> {
+    try {
+      const { data } = await this._client.auth.getSession();
+      const s = data.session;
+      if (!s?.expires_at || s.expires_at * 1000 <= Date.now() + 5000) return null;
+      return s.user.id;
+    } catch {
+      return null;
+    }
   }
 
   /** Auth events ('SIGNED_IN', 'SIGNED_OUT', …); returns the function that stops listening. */
@@ -260,6 +298,20 @@ export class Api {
       .replace(/[,()%*\\]/g, ' ')
       .trim();
   }
+}
+
+/**
+ * What makes a write of the day's work safe to send again: its operation id (the same id again records nothing
+ * more) and when it happened on the phone (the server bounds it). Either may be left out.
+ */
+export type Rejouable = { op?: string | null; quand?: string | null };
+
+/** The `p_op` and `p_quand` of a call, only those given, so that a call without them keeps its old form. */
+export function parametresRejeu(o: Rejouable, avecQuand = true): Record<string, string> {
+  return {
+    ...(o.op ? { p_op: o.op } : {}),
+    ...(avecQuand && o.quand ? { p_quand: o.quand } : {}),
+  };
 }
 
 /** A version-4 UUID from the secure random source, for operation ids and file names. */

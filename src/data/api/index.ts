@@ -15,6 +15,14 @@ import './admin.ts';
 
 export type { Compte } from './caisse.ts';
 export type { DonneesDepense } from './depenses.ts';
-export { Api, ApiException, nouvelId, type OptionsApi } from './frame.ts';
+export {
+  Api,
+  ApiException,
+  type NatureEchec,
+  nouvelId,
+  type OptionsApi,
+  parametresRejeu,
+  type Rejouable,
+} from './frame.ts';
 export type { LigneNouvelle, NouveauLavage, PaiementNouveau, RechercheLavages } from './lavages.ts';
 export type { PaiementLaveur, RegleRemuneration } from './paie.ts';

@@ -93,14 +93,21 @@ describe('wash search', () => {
 });
 
 describe('collect', () => {
-  it('sends the sheet operation id, null when none', async () => {
+  it('sends the operation id and the phone time when given, and the old form otherwise', async () => {
     repondre(null);
-    await api.encaisser('l1', 1500, 'wave', 'TX1', 'op-1');
+    await api.encaisser('l1', 1500, 'wave', 'TX1', { op: 'op-1', quand: '2026-03-05T18:40:00.000Z' });
     await api.encaisser('l1', 1500, 'especes', null);
     const corps = espion.mock.calls.slice(-2).map(([, init]) => JSON.parse(String(init?.body)));
     expect(corps).toEqual([
-      { p_lavage: 'l1', p_montant: 1500, p_methode: 'wave', p_reference: 'TX1', p_op: 'op-1' },
-      { p_lavage: 'l1', p_montant: 1500, p_methode: 'especes', p_reference: null, p_op: null },
+      {
+        p_lavage: 'l1',
+        p_montant: 1500,
+        p_methode: 'wave',
+        p_reference: 'TX1',
+        p_op: 'op-1',
+        p_quand: '2026-03-05T18:40:00.000Z',
+      },
+      { p_lavage: 'l1', p_montant: 1500, p_methode: 'especes', p_reference: null },
     ]);
   });
 });

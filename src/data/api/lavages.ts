@@ -2,7 +2,7 @@
 // after creation. Totals, balances, numbering and rights are decided by the database functions.
 import { addSeconds, startOfDay } from 'date-fns';
 import { DonneesRecu, type Etab, Lavage, type Ligne, LigneLavage, PaiementLigne } from '../models.ts';
-import { Api, DECROISSANT } from './frame.ts';
+import { Api, DECROISSANT, parametresRejeu, type Rejouable } from './frame.ts';
 
 /** One service of a new wash, at the unit price the wizard computed. */
 export type LigneNouvelle = { prestation_id: string; quantite: number; prix_unitaire: number };
@@ -22,6 +22,10 @@ export type NouveauLavage = {
   paiements: PaiementNouveau[];
   statut: string;
   op: string;
+  /** The wash's id chosen on the phone, so that it can be acted on before the server has it. */
+  id?: string;
+  /** When it was recorded on the phone (ISO 8601). */
+  quand?: string;
 };
 
 export type RechercheLavages = {
@@ -46,23 +50,24 @@ declare module './frame.ts' {
     lignesLavage(id: string): Promise<LigneLavage[]>;
     paiementsLavage(id: string): Promise<PaiementLigne[]>;
     donneesRecu(etab: Etab, id: string): Promise<DonneesRecu>;
-    changerStatut(id: string, statut: string): Promise<void>;
+    changerStatut(id: string, statut: string, o?: Rejouable): Promise<void>;
     encaisser(
       id: string,
       montant: number,
       methode: string,
       reference: string | null,
-      op?: string | null,
+      o?: Rejouable,
     ): Promise<void>;
-    rembourser(id: string, montant: number, methode: string, motif: string): Promise<void>;
-    annulerPaiement(paiementId: string, motif: string): Promise<void>;
-    annulerLavage(id: string, motif: string): Promise<void>;
+    rembourser(id: string, montant: number, methode: string, motif: string, o?: Rejouable): Promise<void>;
+    annulerPaiement(paiementId: string, motif: string, o?: Rejouable): Promise<void>;
+    annulerLavage(id: string, motif: string, o?: Rejouable): Promise<void>;
     majLavage(
       id: string,
       clientId: string | null,
       employeId: string | null,
       remarque: string,
       vehiculeId: string | null,
+      o?: Rejouable,
     ): Promise<void>;
   }
 }
@@ -81,7 +86,8 @@ Api.prototype.creerLavage = function (this: Api, p: NouveauLavage) {
         p_remise: p.remise,
         p_paiements: p.paiements,
         p_statut: p.statut,
-        p_op: p.op,
+        ...parametresRejeu(p),
+        ...(p.id ? { p_id: p.id } : {}),
       }),
     ) as Ligne | null;
     if (typeof r?.id !== 'string') throw new Error('Réponse de creer_lavage sans identifiant.');
@@ -154,20 +160,25 @@ Api.prototype.donneesRecu = function (this: Api, etab: Etab, id: string) {
   });
 };
 
-Api.prototype.changerStatut = function (this: Api, id: string, statut: string) {
+Api.prototype.changerStatut = function (this: Api, id: string, statut: string, o: Rejouable = {}) {
   return this._run(async () => {
-    this._donnees(await this._client.rpc('changer_statut_lavage', { p_lavage: id, p_statut: statut }));
+    this._donnees(
+      await this._client.rpc('changer_statut_lavage', {
+        p_lavage: id,
+        p_statut: statut,
+        ...parametresRejeu(o),
+      }),
+    );
   });
 };
 
-/** `op` identifies one opened collect sheet: the same id again records nothing more. */
 Api.prototype.encaisser = function (
   this: Api,
   id: string,
   montant: number,
   methode: string,
   reference: string | null,
-  op: string | null = null,
+  o: Rejouable = {},
 ) {
   return this._run(async () => {
     this._donnees(
@@ -176,13 +187,20 @@ Api.prototype.encaisser = function (
         p_montant: montant,
         p_methode: methode,
         p_reference: reference,
-        p_op: op,
+        ...parametresRejeu(o),
       }),
     );
   });
 };
 
-Api.prototype.rembourser = function (this: Api, id: string, montant: number, methode: string, motif: string) {
+Api.prototype.rembourser = function (
+  this: Api,
+  id: string,
+  montant: number,
+  methode: string,
+  motif: string,
+  o: Rejouable = {},
+) {
   return this._run(async () => {
     this._donnees(
       await this._client.rpc('rembourser', {
@@ -190,20 +208,29 @@ Api.prototype.rembourser = function (this: Api, id: string, montant: number, met
         p_montant: montant,
         p_methode: methode,
         p_motif: motif,
+        ...parametresRejeu(o),
       }),
     );
   });
 };
 
-Api.prototype.annulerPaiement = function (this: Api, paiementId: string, motif: string) {
+Api.prototype.annulerPaiement = function (this: Api, paiementId: string, motif: string, o: Rejouable = {}) {
   return this._run(async () => {
-    this._donnees(await this._client.rpc('annuler_paiement', { p_paiement: paiementId, p_motif: motif }));
+    this._donnees(
+      await this._client.rpc('annuler_paiement', {
+        p_paiement: paiementId,
+        p_motif: motif,
+        ...parametresRejeu(o),
+      }),
+    );
   });
 };
 
-Api.prototype.annulerLavage = function (this: Api, id: string, motif: string) {
+Api.prototype.annulerLavage = function (this: Api, id: string, motif: string, o: Rejouable = {}) {
   return this._run(async () => {
-    this._donnees(await this._client.rpc('annuler_lavage', { p_lavage: id, p_motif: motif }));
+    this._donnees(
+      await this._client.rpc('annuler_lavage', { p_lavage: id, p_motif: motif, ...parametresRejeu(o) }),
+    );
   });
 };
 
@@ -214,6 +241,7 @@ Api.prototype.majLavage = function (
   employeId: string | null,
   remarque: string,
   vehiculeId: string | null,
+  o: Rejouable = {},
 ) {
   return this._run(async () => {
     this._donnees(
@@ -223,6 +251,8 @@ Api.prototype.majLavage = function (
         p_vehicule: vehiculeId,
         p_employe: employeId,
         p_remarque: remarque,
+        // A correction is not dated: it changes the wash as it stands.
+        ...parametresRejeu(o, false),
       }),
     );
   });

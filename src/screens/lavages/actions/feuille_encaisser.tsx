@@ -41,7 +41,7 @@ export function FeuilleEncaisser(props: {
       return;
     }
     const ref = referenceEnvoyee(methode, reference);
-    const fait = await action.executer(() => Api.i.encaisser(lavage.id, v.montant, methode, ref, op), {
+    const fait = await action.executer(() => Api.i.encaisser(lavage.id, v.montant, methode, ref, { op }), {
       dansLeFormulaire: true,
     });
     if (fait) fermer(true);
