@@ -56,13 +56,29 @@ const nonVides = (...parts: (string | null)[]): string[] => parts.filter((p): p 
 
 const TYPES_LAVES: Record<string, string> = { auto: 'Automobile', moto: 'Moto', autre: 'Autre' };
 
+/** On a row shown from the phone: something about it waits to be sent to the server. */
+export const ATTENTE = '_attente';
+/** On a row shown from the phone: built there; the server does not know it by this id, or not yet. */
+export const LOCAL = '_local';
+
 /** A backend row as received, owned by its record and never modified. */
 abstract class Enregistrement {
   brut: Ligne;
   constructor(brut: Ligne) {
     this.brut = brut;
   }
+  /** Something about it was recorded on the phone and waits to be sent. */
+  get enAttente(): boolean {
+    return this.brut[ATTENTE] === true;
+  }
+  /** Recorded on the phone and shown from there, not from the server's copy. */
+  get local(): boolean {
+    return this.brut[LOCAL] === true;
+  }
 }
+
+/** What shows where a wash's number will be, until the server has given it. */
+export const NUMERO_EN_ATTENTE = "En attente d'envoi";
 
 export class Etab extends Enregistrement {
   get id(): string {
@@ -118,8 +134,14 @@ export class Lavage extends Enregistrement {
   get id(): string {
     return texteRequis(this.brut, 'id');
   }
+  /** The server's number; for a wash recorded on the phone, "En attente d'envoi" until it has one. */
   get numero(): string {
+    if (this.local && this.brut.numero == null) return NUMERO_EN_ATTENTE;
     return texteRequis(this.brut, 'numero');
+  }
+  /** Its number is known: it has reached the server. */
+  get numerote(): boolean {
+    return typeof this.brut.numero === 'string';
   }
   get statut(): string {
     return texteRequis(this.brut, 'statut');

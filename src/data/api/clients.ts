@@ -13,12 +13,7 @@ declare module './frame.ts' {
     client(id: string): Promise<Client>;
     enregistrerClient(etab: string, id: string | null, donnees: Ligne, o?: Enregistrement): Promise<string>;
     vehicules(etab: string, o?: OptionsVehicules): Promise<Vehicule[]>;
-    enregistrerVehicule(
-      etab: string,
-      id: string | null,
-      donnees: Ligne,
-      o?: Enregistrement,
-    ): Promise<string>;
+    enregistrerVehicule(etab: string, id: string | null, donnees: Ligne, o?: Enregistrement): Promise<string>;
   }
 }
 

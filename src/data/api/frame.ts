@@ -235,6 +235,15 @@ export class Api {
     }
   }
 
+  /** Asks Auth for a new token now; one it refuses for good ends the session, which the app then shows. */
+  async renouvelerSession(): Promise<void> {
+    try {
+      await this._client.auth.refreshSession();
+    } catch {
+      // Without network the next attempt asks again.
+    }
+  }
+
   /** Auth events ('SIGNED_IN', 'SIGNED_OUT', …); returns the function that stops listening. */
   ecouterAuth(f: (evenement: string) => void): () => void {
     const { data } = this._client.auth.onAuthStateChange((evenement) => f(evenement));

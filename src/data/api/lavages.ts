@@ -50,6 +50,7 @@ declare module './frame.ts' {
     lignesLavage(id: string): Promise<LigneLavage[]>;
     paiementsLavage(id: string): Promise<PaiementLigne[]>;
     donneesRecu(etab: Etab, id: string): Promise<DonneesRecu>;
+    lignesEtPaiements(ids: string[]): Promise<{ lignes: LigneLavage[]; paiements: PaiementLigne[] }>;
     changerStatut(id: string, statut: string, o?: Rejouable): Promise<void>;
     encaisser(
       id: string,
@@ -157,6 +158,17 @@ Api.prototype.donneesRecu = function (this: Api, etab: Etab, id: string) {
       this.paiementsLavage(id),
     ]);
     return new DonneesRecu(etab, lavage, lignes, paiements);
+  });
+};
+
+/** The lines and payments of several washes at once, in the orders of one wash's detail. */
+Api.prototype.lignesEtPaiements = function (this: Api, ids: string[]) {
+  return this._run(async () => {
+    const [lignes, paiements] = await Promise.all([
+      this._client.from('lavage_lignes').select('*').in('lavage_id', ids).order('libelle', DECROISSANT),
+      this._client.from('paiements').select('*').in('lavage_id', ids).order('created_at', DECROISSANT),
+    ]);
+    return { lignes: this._liste(lignes, LigneLavage), paiements: this._liste(paiements, PaiementLigne) };
   });
 };
 
