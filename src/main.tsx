@@ -13,6 +13,7 @@ import { lazy, StrictMode, Suspense, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { theme } from './core/theme.ts';
 import { Api } from './data/api/index.ts';
+import { Comptoir } from './data/envois/index.ts';
 import { AccueilScreen } from './screens/auth/accueil_screen.tsx';
 import { AppState, ecranRacine, FournisseurAppState, useAppState } from './state/app_state.ts';
 import { Ecran } from './views/common/ecran.tsx';
@@ -128,8 +129,8 @@ function SorvelApp(props: { etat: AppState }) {
 
 async function lancer() {
   setDefaultOptions({ locale: fr });
-  await Api.initialiser();
-  const etat = new AppState();
+  await Promise.all([Api.initialiser(), Comptoir.initialiser()]);
+  const etat = new AppState(Api.i, Comptoir.i);
   const racine = document.getElementById('racine');
   if (!racine) throw new Error('Élément #racine absent de la page.');
   createRoot(racine).render(

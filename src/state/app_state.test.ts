@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiException } from '../data/api/index.ts';
+import { type Api, ApiException } from '../data/api/index.ts';
+import { Comptoir } from '../data/envois/index.ts';
+import { magasinMemoire } from '../data/envois/magasin.ts';
 import { centre, faussePasserelle, notif } from '../test/fausse_passerelle.ts';
 import { AppState, ecranRacine } from './app_state.ts';
 
@@ -34,6 +36,35 @@ describe('ecranRacine', () => {
 });
 
 describe('AppState', () => {
+  it("opens on the centres last read when the server gives no answer, never on another user's", async () => {
+    const comptoir = await Comptoir.creer(magasinMemoire(), () => ({}) as Api);
+    const u1 = faussePasserelle('u1');
+    await new AppState(u1.passerelle, comptoir).demarrer();
+
+    const sansReponse = new ApiException('Impossible de contacter le serveur.', 'sansReponse');
+    u1.api.estSuperAdmin.mockRejectedValue(sansReponse);
+    const horsLigne = new AppState(u1.passerelle, comptoir);
+    await horsLigne.demarrer();
+    expect([ecranRacine(horsLigne), horsLigne.courant?.id, horsLigne.nom, horsLigne.erreur]).toEqual([
+      'shell',
+      'a',
+      'Awa Koné',
+      null,
+    ]);
+
+    const u2 = faussePasserelle('u2');
+    u2.api.estSuperAdmin.mockRejectedValue(sansReponse);
+    const autre = new AppState(u2.passerelle, comptoir);
+    await autre.demarrer();
+    expect(ecranRacine(autre)).toBe('erreur');
+
+    // A refusal is the server's word: what was kept does not stand in for it.
+    u1.api.estSuperAdmin.mockRejectedValue(new ApiException('Ce compte est désactivé.'));
+    const refuse = new AppState(u1.passerelle, comptoir);
+    await refuse.demarrer();
+    expect([ecranRacine(refuse), refuse.erreur]).toEqual(['erreur', 'Ce compte est désactivé.']);
+  });
+
   it.each([
     ['no stored choice', 'u1', {}, 'a'],
     ["the user's own stored choice", 'u1', { etab_u1: 'b' }, 'b'],

@@ -6,9 +6,11 @@ import {
   useContext,
   useSyncExternalStore,
 } from 'react';
+import { effacerBrouillons } from '../core/platform/brouillons.ts';
 import { ecrirePref, lirePref } from '../core/platform/prefs.ts';
 import { Api, ApiException } from '../data/api/index.ts';
-import type { Etab } from '../data/models.ts';
+import type { Comptoir } from '../data/envois/index.ts';
+import { Etab } from '../data/models.ts';
 
 /** What the state needs of the gateway; tests give a fake one. */
 export type PasserelleEtat = Pick<
@@ -41,6 +43,11 @@ function enAttente<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
+/** What the state needs of the counter's data on the phone; none in tests that do without it. */
+export type ComptoirEtat = Pick<Comptoir, 'compte' | 'contexte' | 'garderContexte' | 'oublier'> & {
+  boite: Pick<Comptoir['boite'], 'subscribe' | 'apresEnvoi' | 'enAttente' | 'aRevoir'>;
+};
+
 /** The one application state: who is signed in, their centres, the current one, and change counters. */
 export class AppState {
   pret = false;
@@ -54,6 +61,7 @@ export class AppState {
   nom: string | null = null;
 
   private readonly api: PasserelleEtat;
+  private readonly comptoir: ComptoirEtat | null;
   private readonly auditeurs = new Set<() => void>();
   #apresEnCours: string | null = null;
   /** The user whose data was last loaded, or null once signed out. */
@@ -65,9 +73,28 @@ export class AppState {
   /** Changes at every notification, so that React sees a new snapshot. */
   version = 0;
 
-  constructor(api: PasserelleEtat = Api.i) {
+  constructor(api: PasserelleEtat = Api.i, comptoir: ComptoirEtat | null = null) {
     this.api = api;
+    this.comptoir = comptoir;
     api.ecouterAuth((evenement) => this._onAuth(evenement));
+    comptoir?.boite.subscribe(() => this._notify());
+    // What the server has just accepted or refused shows on every screen.
+    comptoir?.boite.apresEnvoi(() => this.donneesModifiees());
+  }
+
+  /** The signed-in user's id. */
+  get utilisateur(): string | null {
+    return this.api.user?.id ?? null;
+  }
+
+  /** Operations of the signed-in user kept on the phone and not yet answered by the server. */
+  get envoisEnAttente(): number {
+    return this.comptoir?.boite.enAttente ?? 0;
+  }
+
+  /** Operations the server refused, waiting for the user to review them. */
+  get envoisARevoir(): number {
+    return this.comptoir?.boite.aRevoir.length ?? 0;
   }
 
   get connecte(): boolean {
@@ -110,7 +137,9 @@ export class AppState {
 
   async recharger(): Promise<void> {
     if (!this.connecte) return;
-    this.#utilisateur = this.api.user?.id ?? null;
+    const utilisateur = this.api.user?.id ?? null;
+    this.#utilisateur = utilisateur;
+    if (this.comptoir) this.comptoir.compte = utilisateur;
     this.chargement = true;
     this.erreur = null;
     this._notify();
@@ -118,6 +147,7 @@ export class AppState {
       this.superAdmin = await this.api.estSuperAdmin();
       if (this.superAdmin) {
         this.etablissements = [];
+        this._garderContexte(utilisateur);
         return;
       }
       // The centres and the profile leave together; their results are still taken in order, so a failure of
@@ -129,15 +159,41 @@ export class AppState {
       this.etabId = choisirEtabId(this.etablissements, this.etabId, stocke);
       const profil = await profilLu;
       this.nom = profil?.nom == null ? null : String(profil.nom);
+      this._garderContexte(utilisateur);
       const courant = this.courant;
       if (courant) void this._apresChargement(courant.id);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      this.erreur = e.message;
+      if (!(await this._reprendreContexte(utilisateur, e))) this.erreur = e.message;
     } finally {
       this.chargement = false;
       this._notify();
     }
+  }
+
+  private _garderContexte(utilisateur: string | null): void {
+    if (!utilisateur) return;
+    this.comptoir?.garderContexte(utilisateur, {
+      superAdmin: this.superAdmin,
+      etablissements: this.etablissements.map((e) => e.brut),
+      nom: this.nom,
+    });
+  }
+
+  /**
+   * Without an answer from the server, the user's centres and rights as last read on this phone, so that the
+   * counter works offline; the server still decides every right when the operations reach it.
+   */
+  private async _reprendreContexte(utilisateur: string | null, e: ApiException): Promise<boolean> {
+    if (e.nature === 'refus' || !utilisateur || this.etablissements.length > 0) return false;
+    const garde = this.comptoir?.contexte(utilisateur);
+    if (!garde) return false;
+    this.superAdmin = garde.superAdmin;
+    this.etablissements = garde.etablissements.map((l) => new Etab(l));
+    const cle = this._clePref();
+    this.etabId = choisirEtabId(this.etablissements, this.etabId, cle ? await lirePref(cle) : null);
+    this.nom = garde.nom;
+    return true;
   }
 
   /** After a sign-in: the reload that its event started, so each start-up call goes once, or a new one. */
@@ -176,8 +232,16 @@ export class AppState {
     }
   }
 
+  /**
+   * A deliberate sign-out: what was read and typed on this phone for the user goes, so that the next person
+   * finds none of it; their operations not yet sent stay, and leave at their next sign-in.
+   */
   async deconnexion(): Promise<void> {
+    const utilisateur = this.api.user?.id ?? null;
     await this.api.deconnexion();
+    if (!utilisateur) return;
+    this.comptoir?.oublier(utilisateur);
+    effacerBrouillons(`${utilisateur}|`);
   }
 
   _onAuth(evenement: string): void {
@@ -195,6 +259,7 @@ export class AppState {
       recharge.then(fin, fin);
     } else if (evenement === 'SIGNED_OUT') {
       this.#utilisateur = null;
+      if (this.comptoir) this.comptoir.compte = null;
       this.#connexionNotee = null;
       this.superAdmin = false;
       this.etablissements = [];

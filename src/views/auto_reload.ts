@@ -7,9 +7,14 @@ export type Resultat<T> =
 
 /**
  * One pending load per screen. `charger` (stable) starts a request; only the latest request may show its
- * result, and nothing is shown once the component is gone. It does not run by itself.
+ * result, and nothing is shown once the component is gone. A request may show a value before its own end
+ * (what the phone kept, shown while the server is asked) through the function it is given. It does not run by
+ * itself.
  */
-export function useChargement<T>(charger: () => Promise<T>): { resultat: Resultat<T>; charger: () => void } {
+export function useChargement<T>(charger: (provisoire: (valeur: T) => void) => Promise<T>): {
+  resultat: Resultat<T>;
+  charger: () => void;
+} {
   const [resultat, setResultat] = useState<Resultat<T>>({ etat: 'chargement' });
   const source = useRef(charger);
   source.current = charger;
@@ -21,7 +26,9 @@ export function useChargement<T>(charger: () => Promise<T>): { resultat: Resulta
     setResultat({ etat: 'chargement' });
     let promesse: Promise<T>;
     try {
-      promesse = source.current();
+      promesse = source.current((valeur) => {
+        if (actuel()) setResultat({ etat: 'ok', valeur });
+      });
     } catch (erreur) {
       promesse = Promise.reject(erreur);
     }

@@ -27,6 +27,15 @@ let profondeurHistorique = 0;
 let enRoute = false;
 /** Per entry, the questions its forms ask before the user leaves it (each answers true to leave). */
 const gardes = new Map<number, Set<() => Promise<boolean>>>();
+/** Per entry, what to forget once it is closed for good (its drafts); not when everything closes at sign-out. */
+const oublis = new Map<number, Set<() => void>>();
+
+function oublier(retirees: readonly Entree[]) {
+  for (const e of retirees) {
+    for (const f of oublis.get(e.id) ?? []) f();
+    oublis.delete(e.id);
+  }
+}
 
 function publier(nouvelle: readonly Entree[]) {
   pile = nouvelle;
@@ -62,9 +71,10 @@ function empiler<T>(genre: Entree['genre'], contenu: Entree['contenu']): Promise
 }
 
 /** Removes the entries from `index` to the top; the one at `index` answers `valeur`, those above it nothing. */
-function retirerDepuis(index: number, valeur?: unknown) {
+function retirerDepuis(index: number, valeur?: unknown, oubli = true) {
   const retirees = pile.slice(index);
   if (retirees.length === 0) return;
+  if (oubli) oublier(retirees);
   publier(pile.slice(0, index));
   synchroniser();
   retirees.reverse().forEach((e, i) => {
@@ -111,6 +121,7 @@ function questionSortie(index: number): (() => Promise<boolean>) | undefined {
 
 function retirerSansHistorique(index: number) {
   const retirees = pile.slice(index);
+  oublier(retirees);
   publier(pile.slice(0, index));
   for (const e of retirees.reverse()) e.resoudre(undefined);
 }
@@ -142,6 +153,7 @@ export function remplacer<T = unknown>(ecran: ReactNode): Promise<T | undefined>
   if (index < 0 || index !== pile.length - 1) return ouvrir<T>(ecran);
   const ancienne = pile[index];
   return new Promise((resoudre) => {
+    oublier([ancienne]);
     publier([
       ...pile.slice(0, index),
       { id: suivant++, genre: 'ecran', contenu: ecran, resoudre: resoudre as (v: unknown) => void },
@@ -150,9 +162,12 @@ export function remplacer<T = unknown>(ecran: ReactNode): Promise<T | undefined>
   });
 }
 
-/** Closes every screen and layer above the root. */
+/**
+ * Closes every screen and layer above the root, as the session ends: their drafts stay for the user's next
+ * sign-in (a deliberate sign-out forgets them itself).
+ */
 export function fermerTout(): void {
-  retirerDepuis(0);
+  retirerDepuis(0, undefined, false);
 }
 
 /**
@@ -184,6 +199,24 @@ export function useQuestionSortie(question: (() => Promise<boolean>) | null): vo
       if (liste.size === 0) gardes.delete(id);
     };
   }, [id, question]);
+}
+
+/**
+ * Runs `oubli` once the entry (screen or layer) this component is shown in is closed for good: by the user,
+ * by the code after a save, or replaced. A reload closes nothing, and neither does the end of a session.
+ */
+export function useOubliAuDepart(oubli: () => void): void {
+  const id = useContext(EntreeCourante);
+  useEffect(() => {
+    if (id === null) return;
+    const inscrit = () => oubli();
+    const liste = oublis.get(id) ?? new Set();
+    liste.add(inscrit);
+    oublis.set(id, liste);
+    return () => {
+      liste.delete(inscrit);
+    };
+  }, [id, oubli]);
 }
 
 function abonner(f: () => void) {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { magasinMemoire } from '../../test/magasin_memoire.ts';
 import { type Api, ApiException, type NatureEchec } from '../api/index.ts';
 import { Boite, type Planificateur, SUIVI } from './boite.ts';
+import { magasinMemoire } from './magasin.ts';
 import type { NouvelEnvoi } from './operations.ts';
 import { PHOTO_PERDUE } from './operations.ts';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { magasinMemoire } from '../../test/magasin_memoire.ts';
 import { type Api, ApiException } from '../api/index.ts';
 import { Client, Etab, Lavage, type Ligne, NUMERO_EN_ATTENTE, Prestation } from '../models.ts';
 import { Comptoir, type Lu } from './comptoir.ts';
+import { magasinMemoire } from './magasin.ts';
 
 const hors = () => new ApiException('Impossible de contacter le serveur.', 'sansReponse');
 const etab = new Etab({ id: 'e1', nom: 'Centre', role: 'proprietaire', permissions: [] });

@@ -398,6 +398,11 @@ export class Comptoir {
     this.reserve.garderContexte(compte, Date.now(), c);
   }
 
+  /** Forgets what was read for the account; its operations still waiting stay. */
+  oublier(compte: string): void {
+    this.reserve.oublier(compte);
+  }
+
   // Writing: each answers once the operation is kept on the phone ----------------------------------------
 
   #ajouter(n: NouvelEnvoi): Promise<Envoi> {

@@ -69,12 +69,48 @@ class MagasinIndexedDb implements Magasin {
   }
 }
 
-/** Opens (or creates) the phone's database. */
-export async function ouvrirMagasin(nom = 'sorvel'): Promise<Magasin> {
-  const demande = indexedDB.open(nom, 1);
-  demande.onupgradeneeded = () => {
-    for (const z of ZONES)
-      if (!demande.result.objectStoreNames.contains(z)) demande.result.createObjectStore(z);
+/**
+ * A store held in memory only: what a browser without IndexedDB (some private modes) keeps for the time of the
+ * tab, and what tests use. Values are copied in and out as IndexedDB does.
+ */
+export function magasinMemoire(): Magasin & { zones: Map<Zone, Map<string, unknown>> } {
+  const zones = new Map<Zone, Map<string, unknown>>();
+  const zone = (z: Zone) => {
+    const m = zones.get(z) ?? new Map<string, unknown>();
+    zones.set(z, m);
+    return m;
   };
-  return new MagasinIndexedDb(await promesse(demande));
+  return {
+    zones,
+    async tous<T>(z: Zone) {
+      return [...zone(z)].sort(([a], [b]) => (a < b ? -1 : 1)).map(([c, v]) => [c, structuredClone(v) as T]);
+    },
+    async lire<T>(z: Zone, cle: string) {
+      const v = zone(z).get(cle);
+      return v === undefined ? undefined : (structuredClone(v) as T);
+    },
+    async ecrire(z: Zone, cle: string, valeur: unknown) {
+      zone(z).set(cle, structuredClone(valeur));
+    },
+    async ecrirePlusieurs(z: Zone, valeurs: [string, unknown][]) {
+      for (const [cle, valeur] of valeurs) zone(z).set(cle, structuredClone(valeur));
+    },
+    async effacer(z: Zone, cle: string) {
+      zone(z).delete(cle);
+    },
+  };
+}
+
+/** Opens (or creates) the phone's database; without IndexedDB, a store for the time of the tab. */
+export async function ouvrirMagasin(nom = 'sorvel'): Promise<Magasin> {
+  try {
+    const demande = indexedDB.open(nom, 1);
+    demande.onupgradeneeded = () => {
+      for (const z of ZONES)
+        if (!demande.result.objectStoreNames.contains(z)) demande.result.createObjectStore(z);
+    };
+    return new MagasinIndexedDb(await promesse(demande));
+  } catch {
+    return magasinMemoire();
+  }
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
+import { Lu, type Provisoire } from '../../data/envois/index.ts';
 import type { Etab } from '../../data/models.ts';
 import { AppState, FournisseurAppState } from '../../state/app_state.ts';
 import { faussePasserelle } from '../../test/fausse_passerelle.ts';
@@ -13,16 +14,18 @@ afterEach(() => {
   localStorage.clear();
 });
 
-function Liste(props: { charger: (centre: Etab) => Promise<string> }) {
-  const { resultat, recharger } = useChargementCentre(props.charger);
+type Charger = (centre: Etab, provisoire: Provisoire<string>) => Promise<string | Lu<string>>;
+
+function Liste(props: { charger: Charger }) {
+  const { resultat, recharger, depuis } = useChargementCentre(props.charger);
   return (
     <VueAsync resultat={resultat} reessayer={recharger}>
-      {(texte) => <p>{texte}</p>}
+      {(texte) => <p>{depuis ? `${texte} du ${depuis.toISOString()}` : texte}</p>}
     </VueAsync>
   );
 }
 
-async function monter(charger: (centre: Etab) => Promise<string>, o: { sansCentre?: boolean } = {}) {
+async function monter(charger: Charger, o: { sansCentre?: boolean } = {}) {
   const f = faussePasserelle();
   passerelle = f;
   if (o.sansCentre) f.api.mesEtablissements.mockResolvedValue([]);
@@ -90,5 +93,19 @@ describe('useChargementCentre', () => {
     expect(screen.getByText('Impossible de contacter le serveur.')).toBeTruthy();
     await act(async () => screen.getByRole('button', { name: 'Réessayer' }).click());
     expect(screen.getByText('liste')).toBeTruthy();
+  });
+
+  it('shows what the phone kept at once, then the answer, and when what it shows was last fresh', async () => {
+    let repondre = (_lu: Lu<string>) => {};
+    await monter(
+      (_c, provisoire) =>
+        new Promise((r) => {
+          provisoire(new Lu('liste gardée', null));
+          repondre = r;
+        }),
+    );
+    expect(screen.getByText('liste gardée')).toBeTruthy();
+    await act(async () => repondre(new Lu('liste gardée', new Date('2026-03-05T10:00:00Z'))));
+    expect(screen.getByText('liste gardée du 2026-03-05T10:00:00.000Z')).toBeTruthy();
   });
 });

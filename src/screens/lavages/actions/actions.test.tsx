@@ -73,7 +73,7 @@ describe('collect sheet', () => {
     expect(screen.queryByLabelText('Référence de la transaction (facultatif)')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer le paiement' }));
     expect(await fait).toBe(true);
-    expect(appels.encaisser).toHaveBeenCalledWith('l1', 5000, 'especes', null, expect.any(String));
+    expect(appels.encaisser).toHaveBeenCalledWith('l1', 5000, 'especes', null, { op: expect.any(String) });
     expect(etat.revision).toBe(1);
   });
 
@@ -143,7 +143,7 @@ describe('terminerLavage', () => {
     await userEvent.type(champ, '2000');
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer le paiement' }));
     await fin;
-    expect(appels.encaisser).toHaveBeenCalledWith('l1', 2000, 'especes', null, expect.any(String));
+    expect(appels.encaisser).toHaveBeenCalledWith('l1', 2000, 'especes', null, { op: expect.any(String) });
     expect(
       await screen.findByText("Le solde n'est pas entièrement réglé : le lavage reste ouvert."),
     ).toBeTruthy();
