@@ -24,7 +24,18 @@ export interface Db {
   // A multi-statement SQL text (platform prelude, migration) in one owner transaction, then `suite`
   // in that same transaction.
   script(sql: string, suite?: (q: Requeteur) => Promise<void>): Promise<void>;
+  // Why the database cannot take requests for now (its disk refuses writes), or null.
+  panne(): string | null;
   fermer(): Promise<void>;
+}
+
+// What every request is answered while the data folder's disk refuses writes.
+export const DISQUE_INDISPONIBLE =
+  'Le serveur ne peut plus écrire sur son disque (plein ou en lecture seule). Réessayez dans quelques minutes ; si cela dure, prévenez le responsable du centre.';
+
+// PostgreSQL's disk_full, carrying the sentence; the REST API answers its class with 503.
+export function erreurDisque(): Error {
+  return Object.assign(new Error(DISQUE_INDISPONIBLE), { code: '53100', severity: 'ERROR' });
 }
 
 // The only roles a request may take; anything else would let a token pick an arbitrary role.

@@ -122,6 +122,7 @@ export async function ouvrirPg(databaseUrl: string, o: { connexions?: number } =
         await client.query(sql);
         await suite?.(requeteur(client));
       }),
+    panne: () => null,
     fermer: () => pool.end(),
   };
 }

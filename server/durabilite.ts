@@ -1,9 +1,11 @@
-// The embedded database writes its files through Node but never flushes them (its fsync does
-// nothing), so the platform flushes them itself: the write-ahead log after each transaction that
-// added to it, before the answer leaves; every file of the folder at opening and after closing.
-import { open, readdir } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { PGlite } from '@electric-sql/pglite';
+// What the platform keeps on disk survives a crash or a power cut. The embedded database writes its
+// files through Node but never flushes them (its fsync does nothing), so the platform flushes them
+// itself: the write-ahead log after each transaction that added to it, before the answer leaves; every
+// file of the folder at opening, after a checkpoint and after closing. The platform's own files are
+// replaced whole: a crash leaves the old version or the new one, never a torn one.
+import { randomBytes } from 'node:crypto';
+import { link, open, readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 
 export interface Disque {
   synchroniser(chemin: string): Promise<void>;
@@ -37,15 +39,40 @@ export const disqueReel: Disque = {
   },
 };
 
-export function journalDurable(pg: PGlite, dataDir: string, disque: Disque) {
+// Writes `contenu` beside `chemin`, flushes it, puts it in place and flushes the folder that names it.
+export async function ecrireAtomique(
+  chemin: string,
+  contenu: string | Uint8Array,
+  o: { mode?: number; exclusif?: boolean } = {},
+): Promise<void> {
+  const provisoire = join(dirname(chemin), `.${basename(chemin)}.${randomBytes(6).toString('hex')}`);
+  const h = await open(provisoire, 'wx', o.mode ?? 0o644);
+  try {
+    await h.writeFile(contenu);
+    await h.sync();
+  } catch (e) {
+    await h.close();
+    await rm(provisoire, { force: true });
+    throw e;
+  }
+  await h.close();
+  try {
+    // Exclusive: a hard link puts the file in place only when nothing holds the name yet (EEXIST).
+    if (o.exclusif) await link(provisoire, chemin);
+    else await rename(provisoire, chemin);
+  } finally {
+    await rm(provisoire, { force: true });
+  }
+  await synchroniser(dirname(chemin));
+}
+
+export type PositionWal = { lsn: string; fichier: string };
+
+export function journalDurable(dataDir: string, disque: Disque) {
   const wal = join(dataDir, 'pg_wal');
-  let dernier: { lsn: string; fichier: string } | null = null;
+  let dernier: PositionWal | null = null;
   return {
-    async vider(): Promise<void> {
-      const r = await pg.query<{ lsn: string; fichier: string }>(
-        'select pg_current_wal_lsn()::text as lsn, pg_walfile_name(pg_current_wal_lsn()) as fichier',
-      );
-      const actuel = r.rows[0];
+    async vider(actuel: PositionWal): Promise<void> {
       if (dernier?.lsn === actuel.lsn) return;
       // A commit that crossed into a new segment left the end of the previous one, and a new file.
       if (dernier && dernier.fichier !== actuel.fichier) {
