@@ -29,7 +29,9 @@ const serveur = await new Promise<Serveur>((resolve, reject) => {
 });
 
 async function connecter(telephone: string): Promise<SupabaseClient> {
-  const c = createClient(serveur.url, serveur.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const c = createClient(serveur.url, serveur.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
   const { error } = await c.auth.signInWithPassword({
     email: `${telephone}@telephone.sorvel.ci`,
     password: MOT_DE_PASSE,
@@ -45,11 +47,15 @@ const lire = async <T>(r: PromiseLike<{ data: T | null; error: unknown }>): Prom
   if (error || data === null) throw new Error(JSON.stringify(error));
   return data;
 };
-const services = await lire(proprio.from('prestations').select('id, categorie, prix').eq('etablissement_id', etab));
+const services = await lire(
+  proprio.from('prestations').select('id, categorie, prix').eq('etablissement_id', etab),
+);
 const laveurs = (await lire(proprio.from('personnel').select('id, role, actif').eq('etablissement_id', etab)))
   .filter((p) => p.role === 'laveur' && p.actif)
   .map((p) => p.id as string);
-const vehicules = await lire(proprio.from('vehicules').select('id, client_id, type').eq('etablissement_id', etab));
+const vehicules = await lire(
+  proprio.from('vehicules').select('id, client_id, type').eq('etablissement_id', etab),
+);
 
 // Every call of the run: when it ended (ms since the start), how long it took, and whether it failed.
 const appels: { fin: number; duree: number; echec: boolean }[] = [];
@@ -103,7 +109,9 @@ async function caissier(c: SupabaseClient, rang: number) {
         p_employe: hasard(laveurs),
         p_remarque: null,
         p_remise: 0,
-        p_paiements: [{ montant: total, methode: hasard(['especes', 'wave', 'orange_money']), reference: null }],
+        p_paiements: [
+          { montant: total, methode: hasard(['especes', 'wave', 'orange_money']), reference: null },
+        ],
         p_statut: 'en_cours',
         p_op: crypto.randomUUID(),
       }),

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { PGlite } from '@electric-sql/pglite';
+import { CODES_PANNE } from './durabilite.ts';
 
 export type Reglages = { role: string; claims: string; delai: string | null };
 
@@ -34,9 +35,6 @@ export type Message =
 
 // An error crosses threads as its own fields (code, detail, hint, position…), which cloning would drop.
 export type ErreurTransmise = Record<string, unknown> & { message: string };
-
-// The errors of a disk that can no longer take writes: full, read-only, over quota, failing.
-export const CODES_PANNE = new Set(['ENOSPC', 'EROFS', 'EDQUOT', 'EIO', 'EFBIG']);
 
 function transmettre(e: unknown): ErreurTransmise {
   if (!(e instanceof Error)) return { message: String(e) };
@@ -102,7 +100,10 @@ if (parentPort) {
       if (e.sql !== undefined && e.script) await pg.exec(e.sql);
       else if (e.sql !== undefined) {
         const r = await pg.query<Record<string, unknown>>(e.sql, e.params);
-        resultat = { rows: r.rows, fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })) };
+        resultat = {
+          rows: r.rows,
+          fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+        };
       }
       if (e.fin) {
         ouverte = false;

@@ -3,8 +3,7 @@
 // thread only: the platform ends it, answers the request, and starts the engine again on the same
 // folder, which PostgreSQL's recovery brings back to its last commit. A platform without a folder keeps
 // its database in a temporary folder, removed at closing, so that it can be started again too.
-import { existsSync } from 'node:fs';
-import { closeSync } from 'node:fs';
+import { closeSync, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, open, rm, statfs } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +19,7 @@ import {
   roleValide,
 } from './db.ts';
 import { entretien } from './db_entretien.ts';
-import type { Etape, ErreurTransmise, Message, Reglages } from './db_moteur.ts';
+import type { ErreurTransmise, Etape, Message, Reglages } from './db_moteur.ts';
 import { type Disque, disqueReel, journalDurable } from './durabilite.ts';
 import { verrouiller } from './verrou.ts';
 
@@ -250,13 +249,16 @@ function creerDb(dataDir: string, disque: Disque | null, liberer: () => Promise<
         disque !== null,
         (p) => void signalerPanne(nouveau, p),
         () => {
-          console.error("Le moteur de la base de données s'est arrêté : il redémarre à la prochaine requête.");
+          console.error(
+            "Le moteur de la base de données s'est arrêté : il redémarre à la prochaine requête.",
+          );
           interrompre(nouveau, new Error("Le moteur de la base de données s'est arrêté."));
         },
       );
       m = nouveau;
       if (pret === demarrage) moteur = nouveau;
       await nouveau.pret();
+      journal?.oublier();
       if (synchroniser && disque) await disque.toutSynchroniser(dataDir);
       return nouveau;
     })();
@@ -351,7 +353,8 @@ function creerDb(dataDir: string, disque: Disque | null, liberer: () => Promise<
         if (ouverte && !close) await envoyer({ fin: 'commit' });
         return resultat;
       } catch (e) {
-        if (ouverte && !close && !m.arrete) await m.envoyer({ fin: 'rollback' }, null, () => {}).catch(() => {});
+        if (ouverte && !close && !m.arrete)
+          await m.envoyer({ fin: 'rollback' }, null, () => {}).catch(() => {});
         throw e;
       }
     });

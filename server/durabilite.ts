@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { link, open, readdir, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { DISQUE_INDISPONIBLE } from './db.ts';
 
 export interface Disque {
   synchroniser(chemin: string): Promise<void>;
@@ -27,11 +28,14 @@ export const disqueReel: Disque = {
     const chemins = (await readdir(dossier, { withFileTypes: true, recursive: true }))
       .filter((e) => e.isFile() || e.isDirectory())
       .map((e) => join(e.parentPath, e.name));
-    // A few at a time: flushes of different files proceed together.
+    // A few at a time: flushes of different files proceed together. A file removed meanwhile (a
+    // recycled log segment, a temporary file) has nothing left to flush.
     const suivant = async (): Promise<void> => {
       const chemin = chemins.pop();
       if (chemin === undefined) return;
-      await synchroniser(chemin);
+      await synchroniser(chemin).catch((e: NodeJS.ErrnoException) => {
+        if (e.code !== 'ENOENT') throw e;
+      });
       return suivant();
     };
     await Promise.all(Array.from({ length: 16 }, suivant));
@@ -82,5 +86,29 @@ export function journalDurable(dataDir: string, disque: Disque) {
       await disque.synchroniser(join(wal, actuel.fichier));
       dernier = actuel;
     },
+    // A restarted engine recycled the segments of the one before, after its recovery flushed them.
+    oublier() {
+      dernier = null;
+    },
   };
+}
+
+// The errors of a disk that can no longer take writes: full, read-only, over quota, failing.
+export const CODES_PANNE = new Set(['ENOSPC', 'EROFS', 'EDQUOT', 'EIO', 'EFBIG']);
+
+// A failure of the disk, from PostgreSQL (disk_full, io_error) or from a write of the platform's own.
+export function estPanneDisque(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (CODES_PANNE.has(code) || code === '53100' || code === '58030');
+}
+
+// The answer to every request while the disk refuses writes, in a shape each API's client reads: the
+// REST client takes `message`, Storage `msg`, the functions client `error`. The REST client tries a
+// read that met a 503 again after Retry-After: one second, so that the sentence shows soon.
+export function reponseDisqueIndisponible(): Response {
+  const phrase = DISQUE_INDISPONIBLE;
+  return Response.json(
+    { code: '53100', message: phrase, msg: phrase, error: phrase, details: null, hint: null },
+    { status: 503, headers: { 'retry-after': '1' } },
+  );
 }

@@ -8,6 +8,7 @@ import { servirApplication } from './application.ts';
 import { creerAuth } from './auth/index.ts';
 import type { Contexte } from './contexte.ts';
 import { type Db, ouvrirDb } from './db.ts';
+import { estPanneDisque, reponseDisqueIndisponible } from './durabilite.ts';
 import { creerFonctions } from './functions/index.ts';
 import { identite, refusCle } from './jetons.ts';
 import { appliquerMigrations } from './migrations.ts';
@@ -114,7 +115,13 @@ async function creerApp(ctx: Contexte, servirApp: boolean): Promise<Hono> {
       maxAge: 86400,
     }),
   );
+  // While the data folder's disk refuses writes, every request gets that answer at once.
+  app.use('*', async (_c, next) => {
+    if (ctx.db.panne()) return reponseDisqueIndisponible();
+    await next();
+  });
   app.onError((e, c) => {
+    if (estPanneDisque(e)) return reponseDisqueIndisponible();
     console.error(`${c.req.method} ${c.req.path} :`, e);
     return c.json({ message: 'Erreur interne de la plateforme' }, 500);
   });
