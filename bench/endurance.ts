@@ -164,10 +164,11 @@ try {
   await Promise.all([proprietaire(), ...caisses.map((c, i) => caissier(c, i))]);
   const durees = appels.map((a) => a.duree);
   const duree = (performance.now() - t0) / 60000;
+  const dixDernieres = appels.filter((a) => a.fin >= (MINUTES - 10) * 60000).map((a) => a.duree);
   console.log(
     `\n${MINUTES} min à ${PAR_MINUTE} lavages/min demandés : ${lavages} lavages (${(lavages / duree).toFixed(0)}/min), ` +
       `${appels.length} appels, ${appels.filter((a) => a.echec).length} échecs, p50 ${ms(centile(durees, 50)).trim()}, ` +
-      `p99 ${ms(centile(durees, 99)).trim()}, rapport du mois : première minute ${ms(rapports[0]?.[1] ?? Number.NaN).trim()}, ` +
+      `p99 ${ms(centile(durees, 99)).trim()} (des 10 dernières minutes : ${ms(centile(dixDernieres, 99)).trim()}), rapport du mois : première minute ${ms(rapports[0]?.[1] ?? Number.NaN).trim()}, ` +
       `dernière ${ms(rapports.at(-1)?.[1] ?? Number.NaN).trim()}`,
   );
 } finally {
