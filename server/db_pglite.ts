@@ -237,11 +237,14 @@ function creerDb(dataDir: string, disque: Disque | null, liberer: () => Promise<
 
   // The engine thread that was ended last: a new one starts only once it is gone.
   let arret: Promise<void> = Promise.resolve();
+  let demarrages = 0;
 
   const lancer = (synchroniser: boolean): Promise<Moteur> => {
     const precedent = arret;
     let m: Moteur | null = null;
     let demarrage: Promise<Moteur> | null = null;
+    const debut = performance.now();
+    const relance = demarrages++ > 0;
     demarrage = (async () => {
       await precedent;
       const nouveau: Moteur = new Moteur(
@@ -260,10 +263,13 @@ function creerDb(dataDir: string, disque: Disque | null, liberer: () => Promise<
       await nouveau.pret();
       journal?.oublier();
       if (synchroniser && disque) await disque.toutSynchroniser(dataDir);
+      if (relance)
+        console.error(`Moteur de la base redémarré en ${Math.round(performance.now() - debut)} ms.`);
       return nouveau;
     })();
     pret = demarrage;
-    demarrage.catch(() => {
+    demarrage.catch((e) => {
+      if (relance) console.error(`Le moteur de la base n'a pas redémarré : ${(e as Error).message}`);
       if (m) interrompre(m, new Error("Le moteur de la base de données n'a pas démarré."));
     });
     return demarrage;
@@ -344,7 +350,12 @@ function creerDb(dataDir: string, disque: Disque | null, liberer: () => Promise<
         const complete = { ...etape, ...(ouverte ? {} : { debut: reglages ?? true }) } as Omit<Etape, 'id'>;
         ouverte = true;
         if (complete.fin) close = true;
-        const r = await m.envoyer(complete, limite, () => interrompre(m, delaiDepasse()));
+        const r = await m.envoyer(complete, limite, () => {
+          console.error(
+            `Une requête (${reglages?.role}) a dépassé ${reglages?.delai} : le moteur de la base redémarre.`,
+          );
+          interrompre(m, delaiDepasse());
+        });
         if (r.wal) await journal?.vider(r.wal);
         return r;
       };
