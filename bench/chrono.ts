@@ -1,13 +1,16 @@
 // Shared pieces of the read benchmarks: the databases to measure on (PGlite, and PostgreSQL when
 // DATABASE_URL names a server), a demo centre of a given size, and the timing of one request repeated.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { remplirDemo, TELEPHONES } from '../server/demo.ts';
+import { TELEPHONES } from '../server/demo.ts';
 import { type PlateformeDeTest, plateformeDeTest } from '../server/test/plateforme_test.ts';
+import { grandCentre, type Taille } from './grand_centre.ts';
 
 export type Base = { nom: string; ouvrir: () => Promise<PlateformeDeTest> };
 
+// BENCH_BASE=PostgreSQL or BENCH_BASE=PGlite keeps one of the two.
 export function bases(): Base[] {
   const url = process.env.DATABASE_URL;
+  const seule = process.env.BENCH_BASE;
   const pglite: Base = {
     nom: 'PGlite',
     ouvrir: () => {
@@ -18,21 +21,18 @@ export function bases(): Base[] {
       });
     },
   };
-  return url ? [{ nom: 'PostgreSQL', ouvrir: plateformeDeTest }, pglite] : [pglite];
+  const toutes = url ? [{ nom: 'PostgreSQL', ouvrir: plateformeDeTest }, pglite] : [pglite];
+  return toutes.filter((b) => !seule || b.nom === seule);
 }
 
 export const MOT_DE_PASSE = 'bench2026';
 
-// A demo centre of that size, and the cashier's signed-in client (the role the lists are read by).
+// A centre of that size (grand_centre.ts), and the cashier's signed-in client (the role the lists are read by).
 export async function centre(
   p: PlateformeDeTest,
-  o: { lavages: number; clients: number; vehicules: number; mois: number },
+  o: Taille,
 ): Promise<{ c: SupabaseClient; etab: string; remplissage: number }> {
-  const debut = performance.now();
-  const demo = await remplirDemo(p, { ...o, motDePasse: MOT_DE_PASSE });
-  const remplissage = performance.now() - debut;
-  // What autovacuum does on a server after such a load, so that the plans are those of a lived-in centre.
-  await p.db.proprietaire((q) => q.query('analyze'));
+  const { etab, remplissage } = await grandCentre(p, o, MOT_DE_PASSE);
   const c = createClient(p.url, p.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
   // The long fill leaves an idle kept-alive socket that the server has closed meanwhile: a second try opens
   // a fresh one.
@@ -46,7 +46,7 @@ export async function centre(
     () => connexion(),
   );
   if (error) throw error;
-  return { c, etab: demo.etab, remplissage };
+  return { c, etab, remplissage };
 }
 
 function centile(triees: number[], c: number): number {
@@ -64,6 +64,8 @@ export async function chronometrer(
     const debut = performance.now();
     const { error, data } = await requete();
     const duree = performance.now() - debut;
+    // A request stopped by the API role's time limit is a figure too: it took at least that long.
+    if ((error as { code?: string } | null)?.code === '57014') return { p50: duree, p95: duree, lignes: -1 };
     if (error) throw new Error(JSON.stringify(error));
     lignes = Array.isArray(data) ? data.length : data ? 1 : 0;
     if (i >= 2) durees.push(duree);
@@ -78,6 +80,12 @@ export function ligne(
   mesure: string,
   r: { p50: number; p95: number; lignes: number },
 ) {
+  if (r.lignes < 0) {
+    console.log(
+      `${base.padEnd(11)} ${taille.padStart(8)}  ${mesure.padEnd(44)} arrêtée par le délai après ${r.p50.toFixed(0)} ms`,
+    );
+    return;
+  }
   console.log(
     `${base.padEnd(11)} ${taille.padStart(8)}  ${mesure.padEnd(44)} p50 ${r.p50.toFixed(1).padStart(6)} ms   p95 ${r.p95
       .toFixed(1)

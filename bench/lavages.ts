@@ -1,7 +1,8 @@
-// Wash lists and creation at scale: the queue, the first history page, history searches by plate and by
-// name, the method filter, the unpaid list, one wash's detail and creer_lavage, read through the REST API
-// as the cashier, on centres of 10,000 and 100,000 washes (or the sizes given).
-// Usage: node bench/lavages.ts [sizes, default 10000,100000]   (DATABASE_URL adds PostgreSQL)
+// Wash lists and creation at scale: the queue, the first history page, history searches by plate, telephone
+// and name and one that finds nothing, the method filter, the unpaid list, one wash's detail and
+// creer_lavage, read through the REST API as the cashier (the lists through rechercher_lavages, as the
+// gateway reads them), on centres of 10,000 and 100,000 washes (or the sizes given) spread over a year.
+// Usage: node bench/lavages.ts [sizes, default 10000,100000]   (DATABASE_URL adds PostgreSQL; BENCH_BASE, chrono.ts)
 import { randomUUID } from 'node:crypto';
 import { bases, centre, chronometrer, ligne } from './chrono.ts';
 
@@ -21,12 +22,13 @@ for (const base of bases()) {
       const [repere] = (
         await p.db.proprietaire((q) =>
           q.query(
-            `select v.immatriculation, c.nom, l.id, l.numero from lavages l join vehicules v on v.id = l.vehicule_id
-             join clients c on c.id = l.client_id where l.etablissement_id = $1 order by l.created_at limit 1`,
+            `select v.immatriculation, c.nom, c.telephone, l.id, l.numero from lavages l
+             join vehicules v on v.id = l.vehicule_id join clients c on c.id = l.client_id
+             where l.etablissement_id = $1 and c.telephone is not null order by l.created_at limit 1`,
             [etab],
           ),
         )
-      ).rows as { immatriculation: string; nom: string; id: string; numero: string }[];
+      ).rows as { immatriculation: string; nom: string; telephone: string; id: string; numero: string }[];
       const { data: service } = await c
         .from('prestations')
         .select('id, prix')
@@ -34,49 +36,27 @@ for (const base of bases()) {
         .eq('categorie', 'moto')
         .limit(1)
         .single();
-      const historique = () => c.from('v_lavages').select('*').eq('etablissement_id', etab);
-      const cherche = (t: string) =>
-        historique()
-          .or(
-            ['numero', 'client_nom', 'immatriculation', 'client_telephone']
-              .map((k) => `${k}.ilike.%${t}%`)
-              .join(','),
-          )
-          .order('created_at', { ascending: false, nullsFirst: false })
-          .limit(50);
+      // The lists as the gateway reads them: rechercher_lavages with the screens' limits and filters.
+      const liste = (limite: number, filtres: Record<string, unknown> = {}, recherche = '') =>
+        c.rpc('rechercher_lavages', {
+          p_etab: etab,
+          p_recherche: recherche,
+          p_limite: limite,
+          p_filtres: filtres,
+        });
+      const cherche = (t: string) => liste(50, {}, t);
       const mesures: [string, () => PromiseLike<{ error: unknown; data?: unknown }>][] = [
         [
           "file d'attente (100)",
-          () =>
-            historique()
-              .in('statut', ['en_attente', 'en_cours'])
-              .order('created_at', { ascending: true, nullsFirst: false })
-              .limit(100),
+          () => liste(100, { statuts: ['en_attente', 'en_cours'], ancien_dabord: true }),
         ],
-        [
-          'historique, 1re page (50)',
-          () => historique().order('created_at', { ascending: false, nullsFirst: false }).limit(50),
-        ],
+        ['historique, 1re page (50)', () => liste(50)],
         [`recherche plaque « ${repere.immatriculation} »`, () => cherche(repere.immatriculation)],
+        [`recherche téléphone « ${repere.telephone} »`, () => cherche(repere.telephone)],
         [`recherche nom « ${repere.nom.split(' ')[0]} »`, () => cherche(repere.nom.split(' ')[0])],
         ['recherche sans résultat « zzqx »', () => cherche('zzqx')],
-        [
-          'filtre mode « moov_money » (50)',
-          () =>
-            historique()
-              .contains('methodes', ['moov_money'])
-              .order('created_at', { ascending: false, nullsFirst: false })
-              .limit(50),
-        ],
-        [
-          'impayés (200)',
-          () =>
-            historique()
-              .gt('reste', 0)
-              .eq('statut', 'terminee')
-              .order('created_at', { ascending: true, nullsFirst: false })
-              .limit(200),
-        ],
+        ['filtre mode « moov_money » (50)', () => liste(50, { methode: 'moov_money' })],
+        ['impayés (200)', () => liste(200, { impayes: true, ancien_dabord: true })],
         ['détail : lavage', () => c.from('v_lavages').select('*').eq('id', repere.id).single()],
         [
           'détail : paiements',

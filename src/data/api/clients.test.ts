@@ -29,58 +29,34 @@ function requete(n = 0) {
 }
 
 describe('client and vehicle searches', () => {
-  it.each<[string, () => Promise<unknown>, string, Record<string, string>]>([
+  it.each<[string, () => Promise<unknown>, string, Record<string, unknown>]>([
     [
       'clients without search',
       () => api.clients('e1', 100),
-      '/rest/v1/v_clients',
-      { select: '*', etablissement_id: 'eq.e1', order: 'nom.desc.nullslast', limit: '100' },
+      'rechercher_clients',
+      { p_etab: 'e1', p_recherche: '', p_limite: 100 },
     ],
     [
-      'clients by name or phone, filter syntax made harmless',
+      'clients by name or phone, the text cleaned as before',
       () => api.clients('e1', 3, ' 07 (01),%* '),
-      '/rest/v1/v_clients',
-      {
-        select: '*',
-        etablissement_id: 'eq.e1',
-        or: '(nom.ilike.%07  01%,telephone.ilike.%07  01%)',
-        order: 'nom.desc.nullslast',
-        limit: '3',
-      },
+      'rechercher_clients',
+      { p_etab: 'e1', p_recherche: '07  01', p_limite: 3 },
     ],
     [
-      'a search made only of such characters lists everything',
-      () => api.clients('e1', 100, ' ,()%*\\ '),
-      '/rest/v1/v_clients',
-      { select: '*', etablissement_id: 'eq.e1', order: 'nom.desc.nullslast', limit: '100' },
-    ],
-    [
-      'vehicles with their owner name, newest first, 100 by default',
+      'vehicles, 100 by default',
       () => api.vehicules('e1'),
-      '/rest/v1/vehicules',
-      {
-        select: '*,clients(nom)',
-        etablissement_id: 'eq.e1',
-        order: 'created_at.desc.nullslast',
-        limit: '100',
-      },
+      'rechercher_vehicules',
+      { p_etab: 'e1', p_recherche: '', p_limite: 100, p_client: null },
     ],
     [
       "one client's vehicles by plate, make or model",
       () => api.vehicules('e1', { clientId: 'c1', recherche: 'ab 12', limite: 200 }),
-      '/rest/v1/vehicules',
-      {
-        select: '*,clients(nom)',
-        etablissement_id: 'eq.e1',
-        client_id: 'eq.c1',
-        or: '(immatriculation.ilike.%ab 12%,marque.ilike.%ab 12%,modele.ilike.%ab 12%)',
-        order: 'created_at.desc.nullslast',
-        limit: '200',
-      },
+      'rechercher_vehicules',
+      { p_etab: 'e1', p_recherche: 'ab 12', p_limite: 200, p_client: 'c1' },
     ],
-  ])('%s', async (_, appel, chemin, parametres) => {
+  ])('%s', async (_, appel, fonction, corps) => {
     await appel();
-    expect(requete()).toMatchObject({ chemin, parametres, methode: 'GET' });
+    expect(requete()).toMatchObject({ chemin: `/rest/v1/rpc/${fonction}`, methode: 'POST', corps });
   });
 
   it('reads one client as a single row', async () => {

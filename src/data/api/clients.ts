@@ -1,6 +1,7 @@
-// Clients and vehicles, written directly in their tables; clients are read with their figures from v_clients.
+// Clients and vehicles, written directly in their tables and searched through the database's search functions
+// (clients with their figures, as v_clients has them).
 import { Client, type Ligne, Vehicule } from '../models.ts';
-import { Api, ApiException, DECROISSANT } from './frame.ts';
+import { Api, ApiException } from './frame.ts';
 
 export type OptionsVehicules = { clientId?: string | null; recherche?: string; limite?: number };
 
@@ -17,12 +18,15 @@ declare module './frame.ts' {
   }
 }
 
+/** The centre's clients A to Z, those whose name or telephone contains the text when one is given. */
 Api.prototype.clients = function (this: Api, etab: string, limite: number, recherche = '') {
   return this._run(async () => {
-    let requete = this._client.from('v_clients').select('*').eq('etablissement_id', etab);
-    const t = this._nettoyer(recherche);
-    if (t) requete = requete.or(`nom.ilike.%${t}%,telephone.ilike.%${t}%`);
-    return this._liste(await requete.order('nom', DECROISSANT).limit(limite), Client);
+    const r = await this._client.rpc('rechercher_clients', {
+      p_etab: etab,
+      p_recherche: this._nettoyer(recherche),
+      p_limite: limite,
+    });
+    return this._liste(r, Client);
   });
 };
 
@@ -33,13 +37,16 @@ Api.prototype.client = function (this: Api, id: string) {
   });
 };
 
+/** The centre's vehicles (or one client's), newest first, each with its owner's name under `clients`. */
 Api.prototype.vehicules = function (this: Api, etab: string, o: OptionsVehicules = {}) {
   return this._run(async () => {
-    let requete = this._client.from('vehicules').select('*, clients(nom)').eq('etablissement_id', etab);
-    if (o.clientId) requete = requete.eq('client_id', o.clientId);
-    const t = this._nettoyer(o.recherche ?? '');
-    if (t) requete = requete.or(`immatriculation.ilike.%${t}%,marque.ilike.%${t}%,modele.ilike.%${t}%`);
-    return this._liste(await requete.order('created_at', DECROISSANT).limit(o.limite ?? 100), Vehicule);
+    const r = await this._client.rpc('rechercher_vehicules', {
+      p_etab: etab,
+      p_recherche: this._nettoyer(o.recherche ?? ''),
+      p_limite: o.limite ?? 100,
+      p_client: o.clientId || null,
+    });
+    return this._liste(r, Vehicule);
   });
 };
 

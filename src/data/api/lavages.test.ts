@@ -12,69 +12,56 @@ beforeAll(async () => {
 const repondre = (corps: unknown) =>
   espion.mockImplementation(async () => new Response(JSON.stringify(corps), { status: 200 }));
 
-/** The query parameters of the one request the search sent, the centre filter aside. */
-async function filtres(o: RechercheLavages, limite = 50): Promise<[string, string][]> {
+/** The body of the one request the search sent: it goes to the search function, the filters as one object. */
+async function corps(o: RechercheLavages, limite = 50): Promise<Record<string, unknown>> {
   espion.mockClear();
   repondre([]);
   await api.lavages('e1', limite, o);
   expect(espion).toHaveBeenCalledTimes(1);
-  const url = new URL(String(espion.mock.calls[0][0]));
-  expect(url.pathname).toBe('/rest/v1/v_lavages');
-  expect(url.searchParams.get('etablissement_id')).toBe('eq.e1');
-  expect(url.searchParams.get('limit')).toBe(String(limite));
-  return [...url.searchParams].filter(([cle]) => !['etablissement_id', 'select', 'limit'].includes(cle));
+  const [adresse, init] = espion.mock.calls[0];
+  expect(new URL(String(adresse)).pathname).toBe('/rest/v1/rpc/rechercher_lavages');
+  return JSON.parse(String(init?.body));
 }
 
 describe('wash search', () => {
-  it.each<[string, RechercheLavages, [string, string][]]>([
-    ['no filter, newest first', {}, []],
+  it.each<[string, RechercheLavages, string, Record<string, unknown>]>([
+    ['no filter, newest first', {}, '', {}],
     [
       'queue',
       { statuts: ['en_attente', 'en_cours'], ancienDabord: true },
-      [['statut', 'in.(en_attente,en_cours)']],
+      '',
+      { statuts: ['en_attente', 'en_cours'], ancien_dabord: true },
     ],
-    ['empty status list', { statuts: [] }, []],
+    ['empty status list', { statuts: [] }, '', {}],
     [
       'unpaid of one client',
       { seulementImpayes: true, clientId: 'c1', ancienDabord: true },
-      [
-        ['client_id', 'eq.c1'],
-        ['reste', 'gt.0'],
-        ['statut', 'eq.terminee'],
-      ],
+      '',
+      { client: 'c1', impayes: true, ancien_dabord: true },
     ],
     [
-      'type, washer, vehicle',
-      { type: 'moto', employeId: 'p1', vehiculeId: 'v1' },
-      [
-        ['type_vehicule', 'eq.moto'],
-        ['employe_id', 'eq.p1'],
-        ['vehicule_id', 'eq.v1'],
-      ],
+      'type, washer, vehicle, method',
+      { type: 'moto', employeId: 'p1', vehiculeId: 'v1', methode: 'wave' },
+      '',
+      { type: 'moto', employe: 'p1', vehicule: 'v1', methode: 'wave' },
     ],
-    ['payment method in one query', { methode: 'wave' }, [['methodes', 'cs.{wave}']]],
-    [
-      'search text cleaned of filter syntax',
-      { recherche: ' (AB-1234), ' },
-      [
-        [
-          'or',
-          '(numero.ilike.%AB-1234%,client_nom.ilike.%AB-1234%,immatriculation.ilike.%AB-1234%,client_telephone.ilike.%AB-1234%)',
-        ],
-      ],
-    ],
-    ['search text of syntax only', { recherche: ' ,()%* ' }, []],
-  ])('%s', async (_cas, o, attendu) => {
-    const ordre = o.ancienDabord ? 'created_at.asc.nullslast' : 'created_at.desc.nullslast';
-    expect(await filtres(o)).toEqual([...attendu, ['order', ordre]]);
+    ['search text cleaned as before', { recherche: ' (AB-1234), ' }, 'AB-1234', {}],
+    ['search text of syntax only', { recherche: ' ,()%* ' }, '', {}],
+  ])('%s', async (_cas, o, recherche, filtres) => {
+    expect(await corps(o)).toEqual({
+      p_etab: 'e1',
+      p_recherche: recherche,
+      p_limite: 50,
+      p_filtres: filtres,
+    });
   });
 
   it('a period covers its last day up to local midnight', async () => {
-    const params = await filtres({ debut: new Date(2026, 2, 3, 15), fin: new Date(2026, 2, 5, 9) });
-    expect(params.filter(([cle]) => cle === 'created_at')).toEqual([
-      ['created_at', `gte.${new Date(2026, 2, 3).toISOString()}`],
-      ['created_at', `lt.${new Date(2026, 2, 6).toISOString()}`],
-    ]);
+    const { p_filtres } = await corps({ debut: new Date(2026, 2, 3, 15), fin: new Date(2026, 2, 5, 9) });
+    expect(p_filtres).toEqual({
+      debut: new Date(2026, 2, 3).toISOString(),
+      fin: new Date(2026, 2, 6).toISOString(),
+    });
   });
 
   it('rows become washes', async () => {

@@ -96,31 +96,30 @@ Api.prototype.creerLavage = function (this: Api, p: NouveauLavage) {
   });
 };
 
+/**
+ * The washes of a list, read through `rechercher_lavages`: the filters go as one object, a period as the
+ * instants of its first day's local midnight and of the midnight after its last day.
+ */
 Api.prototype.lavages = function (this: Api, etab: string, limite: number, o: RechercheLavages = {}) {
   return this._run(async () => {
-    let q = this._client.from('v_lavages').select('*').eq('etablissement_id', etab);
-    if (o.statuts?.length) q = q.in('statut', o.statuts);
-    if (o.debut) q = q.gte('created_at', startOfDay(o.debut).toISOString());
-    if (o.fin) q = q.lt('created_at', addSeconds(startOfDay(o.fin), 86400).toISOString());
-    if (o.type) q = q.eq('type_vehicule', o.type);
-    if (o.employeId) q = q.eq('employe_id', o.employeId);
-    if (o.clientId) q = q.eq('client_id', o.clientId);
-    if (o.vehiculeId) q = q.eq('vehicule_id', o.vehiculeId);
-    // The view carries the methods of each wash's valid payments, so the filter stays one query whatever the
-    // number of matching washes (a list of their ids would outgrow the request address).
-    if (o.methode) q = q.contains('methodes', [o.methode]);
-    if (o.seulementImpayes) q = q.gt('reste', 0).eq('statut', 'terminee');
-    const terme = this._nettoyer(o.recherche ?? '');
-    if (terme) {
-      const motif = `%${terme}%`;
-      q = q.or(
-        ['numero', 'client_nom', 'immatriculation', 'client_telephone']
-          .map((c) => `${c}.ilike.${motif}`)
-          .join(','),
-      );
-    }
-    const ordre = o.ancienDabord ? { ascending: true, nullsFirst: false } : DECROISSANT;
-    return this._liste(await q.order('created_at', ordre).limit(limite), Lavage);
+    const filtres: Ligne = {};
+    if (o.statuts?.length) filtres.statuts = o.statuts;
+    if (o.debut) filtres.debut = startOfDay(o.debut).toISOString();
+    if (o.fin) filtres.fin = addSeconds(startOfDay(o.fin), 86400).toISOString();
+    if (o.type) filtres.type = o.type;
+    if (o.employeId) filtres.employe = o.employeId;
+    if (o.clientId) filtres.client = o.clientId;
+    if (o.vehiculeId) filtres.vehicule = o.vehiculeId;
+    if (o.methode) filtres.methode = o.methode;
+    if (o.seulementImpayes) filtres.impayes = true;
+    if (o.ancienDabord) filtres.ancien_dabord = true;
+    const r = await this._client.rpc('rechercher_lavages', {
+      p_etab: etab,
+      p_recherche: this._nettoyer(o.recherche ?? ''),
+      p_limite: limite,
+      p_filtres: filtres,
+    });
+    return this._liste(r, Lavage);
   });
 };
 
