@@ -243,4 +243,60 @@ describe('journal', () => {
     );
     expect(v).toEqual([{ details: { vehicule_id: vehicule, immatriculation: '1234 AB 01' } }]);
   });
+
+  it('une création ou une correction envoyée deux fois depuis le téléphone ne journalise qu’une fois', async () => {
+    const id = crypto.randomUUID();
+    const voiture = crypto.randomUUID();
+    const options = { onConflict: 'id', ignoreDuplicates: true };
+    // As the phone sends them: its own id, the texts as typed.
+    const fiche = {
+      id,
+      etablissement_id: e.etab,
+      nom: ' Ouattara Issa ',
+      telephone: '',
+      type: 'particulier',
+      notes: null,
+    };
+    const auto = {
+      id: voiture,
+      etablissement_id: e.etab,
+      client_id: id,
+      immatriculation: ' 99 zz 01 ',
+      gabarit: 'berline',
+    };
+    for (let i = 0; i < 2; i++) {
+      expect((await e.caissier.c.from('clients').upsert(fiche, options)).error).toBeNull();
+      expect((await e.caissier.c.from('vehicules').upsert(auto, options)).error).toBeNull();
+    }
+    for (let i = 0; i < 2; i++) {
+      expect(
+        (
+          await e.caissier.c
+            .from('clients')
+            .update({ ...fiche, notes: ' Fidèle ' })
+            .eq('id', id)
+        ).error,
+      ).toBeNull();
+      expect(
+        (
+          await e.caissier.c
+            .from('vehicules')
+            .update({ ...auto, couleur: 'Bleue' })
+            .eq('id', voiture)
+        ).error,
+      ).toBeNull();
+    }
+    expect(
+      await lignes(
+        p,
+        "select action from journal where details ->> 'client_id' = $1 or details ->> 'vehicule_id' = $2 order by action",
+        [id, voiture],
+      ),
+    ).toEqual([
+      { action: 'client.insert' },
+      { action: 'client.update' },
+      { action: 'vehicule.insert' },
+      { action: 'vehicule.update' },
+    ]);
+  });
 });

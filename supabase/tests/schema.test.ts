@@ -70,6 +70,10 @@ const REGLES: [string, string][] = [
        and not coalesce(c.reloptions && array['security_invoker=true', 'security_invoker=on'], false)`,
   ],
   [
+    'no public function has two signatures, which PostgREST could not tell apart by their named arguments',
+    `select f.proname nom ${NOS_FONCTIONS} and n.nspname = 'public' group by f.proname having count(*) > 1`,
+  ],
+  [
     'no policy calls auth.uid() bare, once per row',
     `select schemaname || '.' || tablename || '.' || policyname nom from pg_policies
      where replace(coalesce(qual, '') || ' ' || coalesce(with_check, ''), 'SELECT auth.uid()', '')
@@ -105,6 +109,9 @@ describe('les règles repèrent', () => {
     'revoke all on function prive.gabarits(int) from public',
     'grant execute on function prive.gabarits(int) to anon',
     'create view public.essai_vue as select 1 x',
+    "create function public.essai_double(p int) returns int language sql as 'select 1'",
+    "create function public.essai_double(p text) returns int language sql as 'select 1'",
+    'revoke all on function public.essai_double(int), public.essai_double(text) from public',
     `create policy essai_uid on public.essai_centre for select to authenticated
        using (etablissement_id::text = auth.uid()::text or (select auth.uid()) is null)`,
   ];
@@ -121,6 +128,7 @@ describe('les règles repèrent', () => {
       'prive.gabarits(integer) anon',
     ],
     ['essai_vue'],
+    ['essai_double'],
     ['public.essai_centre.essai_uid'],
   ];
 
