@@ -47,6 +47,29 @@ async function unLavage(
 const encaisser = (a: SupabaseClient, id: string, montant: number, o: Record<string, unknown> = {}) =>
   appel(a, 'encaisser', { p_lavage: id, p_montant: montant, p_methode: 'especes', p_reference: null, ...o });
 
+// Runs `fn` while the centre's cashiers hold only `cles`, then gives them back the rights they had.
+async function avecDroitsCaissier(cles: string[], fn: () => Promise<void>) {
+  const avant = (
+    await lignes(
+      p,
+      "select permission from role_permissions where etablissement_id = $1 and role = 'caissier'",
+      [c.etab],
+    )
+  ).map((l) => l.permission);
+  const droits = (permissions: unknown[]) =>
+    c.proprio.c.rpc('maj_permissions_role', {
+      p_etab: c.etab,
+      p_role: 'caissier',
+      p_permissions: permissions,
+    });
+  expect((await droits(cles)).error).toBeNull();
+  try {
+    await fn();
+  } finally {
+    await droits(avant);
+  }
+}
+
 describe('changer_statut_lavage', () => {
   it.each([
     ['en_attente', 'en_cours', null],
@@ -194,26 +217,9 @@ describe('encaisser', () => {
 
   it('un membre sans paiement.encaisser est refusé', async () => {
     const id = await unLavage('en_cours');
-    await c.proprio.c.rpc('maj_permissions_role', {
-      p_etab: c.etab,
-      p_role: 'caissier',
-      p_permissions: ['lavage.creer'],
-    });
-    try {
+    await avecDroitsCaissier(['lavage.creer'], async () => {
       expect(await encaisser(c.caissier.c, id, 1000)).toMatchObject(REFUS.encaisser);
-    } finally {
-      await c.proprio.c.rpc('maj_permissions_role', {
-        p_etab: c.etab,
-        p_role: 'caissier',
-        p_permissions: [
-          'lavage.creer',
-          'lavage.voir_tous',
-          'paiement.encaisser',
-          'client.voir',
-          'client.gerer',
-        ],
-      });
-    }
+    });
   });
 });
 
@@ -311,12 +317,7 @@ describe("annuler le paiement d'un lavage terminé", () => {
     const sansClient = await payeTermine({ p_client: null });
     const avecClient = await payeTermine();
     const sansCredit = ['lavage.creer', 'paiement.encaisser', 'paiement.annuler', 'client.voir'];
-    await c.proprio.c.rpc('maj_permissions_role', {
-      p_etab: c.etab,
-      p_role: 'caissier',
-      p_permissions: sansCredit,
-    });
-    try {
+    await avecDroitsCaissier(sansCredit, async () => {
       const avant = await etat(p);
       expect(await annuler(c.gerant.c, sansClient)).toMatchObject(
         refus(
@@ -326,19 +327,7 @@ describe("annuler le paiement d'un lavage terminé", () => {
       );
       expect(await annuler(c.caissier.c, avecClient)).toMatchObject(REFUS.credit);
       expect(await etat(p)).toEqual(avant);
-    } finally {
-      await c.proprio.c.rpc('maj_permissions_role', {
-        p_etab: c.etab,
-        p_role: 'caissier',
-        p_permissions: [
-          'lavage.creer',
-          'lavage.voir_tous',
-          'paiement.encaisser',
-          'client.voir',
-          'client.gerer',
-        ],
-      });
-    }
+    });
     expect(await annuler(c.gerant.c, avecClient)).toBeNull();
     expect(await vue(p, avecClient)).toMatchObject({ statut: 'terminee', paye: 0, reste: 3000 });
   });
@@ -524,11 +513,6 @@ describe('le client d’un lavage', () => {
     const id = await unLavage('en_cours', { p_client: null });
     const ouvert = await unLavage('en_cours');
     const sansClients = ['lavage.creer', 'paiement.encaisser'];
-    await c.proprio.c.rpc('maj_permissions_role', {
-      p_etab: c.etab,
-      p_role: 'caissier',
-      p_permissions: sansClients,
-    });
     const PAS_CLIENTS = refus('42501', "Vous n'avez pas le droit de voir les clients de ce centre.");
     const corriger = (lavageId: string, client: string | null, remarque: string | null) =>
       appel(c.caissier.c, 'maj_lavage', {
@@ -538,7 +522,7 @@ describe('le client d’un lavage', () => {
         p_employe: null,
         p_remarque: remarque,
       });
-    try {
+    await avecDroitsCaissier(sansClients, async () => {
       const avant = await etat(p);
       const { error } = await c.caissier.c.rpc('creer_lavage', lavage(c, { p_client: c.client }));
       expect(error).toMatchObject(PAS_CLIENTS);
@@ -547,19 +531,7 @@ describe('le client d’un lavage', () => {
       expect(await etat(p)).toEqual(avant);
       // The client already on the wash, sent back unchanged, is no choice of the caller.
       expect(await corriger(ouvert, c.client, 'Vitres')).toBeNull();
-    } finally {
-      await c.proprio.c.rpc('maj_permissions_role', {
-        p_etab: c.etab,
-        p_role: 'caissier',
-        p_permissions: [
-          'lavage.creer',
-          'lavage.voir_tous',
-          'paiement.encaisser',
-          'client.voir',
-          'client.gerer',
-        ],
-      });
-    }
+    });
   });
 });
 
@@ -662,26 +634,9 @@ describe('chiffres', () => {
       ca: 0,
     });
 
-    await c.proprio.c.rpc('maj_permissions_role', {
-      p_etab: c.etab,
-      p_role: 'caissier',
-      p_permissions: ['personnel.gerer'],
-    });
-    try {
+    await avecDroitsCaissier(['personnel.gerer'], async () => {
       expect(await ligne(c.caissier.c)).toEqual({ id: laveur, affectes: 2, terminees: 1, ca: 0 });
-    } finally {
-      await c.proprio.c.rpc('maj_permissions_role', {
-        p_etab: c.etab,
-        p_role: 'caissier',
-        p_permissions: [
-          'lavage.creer',
-          'lavage.voir_tous',
-          'paiement.encaisser',
-          'client.voir',
-          'client.gerer',
-        ],
-      });
-    }
+    });
   });
 
   it("le résumé du jour annonce les lavages et l'encaissé de la veille", async () => {
