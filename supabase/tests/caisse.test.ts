@@ -240,8 +240,18 @@ describe('clôturer', () => {
     });
     expect(error).toMatchObject({
       code: 'P0001',
-      message: 'Cette opération a déjà servi pour un autre centre.',
+      message: 'Cette opération a déjà servi dans un autre centre.',
     });
+    // It is one of the counter's operation ids: no other action may take it.
+    const w = await creer(c.caissier.c, lavage(c, { p_statut: 'en_cours' }));
+    const autre = await c.caissier.c.rpc('encaisser', {
+      p_lavage: w.id,
+      p_montant: 1000,
+      p_methode: 'especes',
+      p_reference: null,
+      p_op: op,
+    });
+    expect(autre.error).toMatchObject({ message: 'Cette opération a déjà servi pour une autre action.' });
   });
 
   it('la clôture suivante part de celle-ci et ne reprend que les entrées reçues depuis', async () => {
@@ -440,8 +450,11 @@ describe('seuil d’alerte', () => {
     expect((await regler(c.proprio.c, -1)).error?.message).toBe(
       'Le seuil doit être un nombre entier de FCFA.',
     );
-    expect((await regler(c.proprio.c, 100000001)).error?.message).toBe(
-      'Le seuil ne peut pas dépasser 100 000 000 FCFA.',
+    expect((await regler(c.proprio.c, 1e20)).error?.message).toBe(
+      `Un montant ne peut pas dépasser 100${NBSP}000${NBSP}000${NBSP}FCFA.`,
+    );
+    expect((await regler(c.proprio.c, 10.5)).error?.message).toBe(
+      'Le seuil doit être un nombre entier de FCFA.',
     );
     expect((await regler(c.proprio.c, 1000)).error).toBeNull();
     expect((await regler(c.proprio.c, 1000)).error).toBeNull();

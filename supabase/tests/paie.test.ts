@@ -160,6 +160,46 @@ describe('ce que chaque laveur a gagné', () => {
     expect(await de(c.laveur, J[0], J[3])).toMatchObject({ gagne: 4188 });
   });
 
+  it('les chiffres tenus jour par jour suivent un lavage terminé plus tard, puis annulé', async () => {
+    const avant = await de(c.laveur, J[3], J[3]);
+    const w = await creer(
+      c.proprio.c,
+      lavage(c, {
+        p_employe: c.laveur,
+        p_lignes: [
+          { prestation_id: c.complet, quantite: 1, prix_unitaire: 3000 },
+          { prestation_id: c.aspirateur, quantite: 3, prix_unitaire: 500 },
+        ],
+        p_statut: 'en_cours',
+        p_paiements: [{ montant: 4500, methode: 'especes', reference: null }],
+      }),
+    );
+    expect(await de(c.laveur, J[3], J[3])).toEqual(avant);
+    await rpc(c.proprio.c, 'changer_statut_lavage', { p_lavage: w.id, p_statut: 'terminee' });
+    expect(await de(c.laveur, J[3], J[3])).toMatchObject({
+      nb_lavages: (avant?.nb_lavages ?? 0) + 1,
+      montant_lave: (avant?.montant_lave ?? 0) + 4500,
+      gagne: (avant?.gagne ?? 0) + 4 * 400,
+    });
+    // Kept figures and a count from the washes themselves agree, day by day.
+    const ecarts = () =>
+      lignes(
+        p,
+        `select * from (
+           select l.employe_id, (l.created_at at time zone 'Africa/Abidjan')::date jour, count(*)::int nombre,
+             sum(l.total)::bigint montant, coalesce(sum((select sum(g.quantite) from lavage_lignes g where g.lavage_id = l.id)), 0)::bigint prestations
+           from lavages l where l.etablissement_id = $1 and l.statut = 'terminee' and l.employe_id is not null group by 1, 2
+         ) calcul full join (select employe_id, jour, nombre, montant, prestations from prive.paie_jours where etablissement_id = $1 and nombre > 0) tenu
+           using (employe_id, jour, nombre, montant, prestations)
+         where calcul.employe_id is null or tenu.employe_id is null`,
+        [c.etab],
+      );
+    expect(await ecarts()).toEqual([]);
+    await rpc(c.proprio.c, 'annuler_lavage', { p_lavage: w.id, p_motif: 'Erreur' });
+    expect(await de(c.laveur, J[3], J[3])).toEqual(avant);
+    expect(await ecarts()).toEqual([]);
+  });
+
   it('les chiffres de la fiche du personnel comptent les mêmes lavages terminés', async () => {
     const stats = (await rpc(c.proprio.c, 'stats_personnel', {
       p_etab: c.etab,
@@ -260,8 +300,8 @@ describe('régler la rémunération', () => {
     ],
     [
       'un fixe énorme',
-      { p_mode: 'fixe', p_valeur: 100000001 },
-      'Le montant par prestation ne peut pas dépasser 100 000 000 FCFA.',
+      { p_mode: 'fixe', p_valeur: 1e20 },
+      `Un montant ne peut pas dépasser 100${NBSP}000${NBSP}000${NBSP}FCFA.`,
     ],
     [
       'une date trop ancienne',
@@ -360,6 +400,12 @@ describe('payer un laveur', () => {
       `Le montant dépasse ce qui reste dû à Koffi Laveur pour cette période (188${NBSP}FCFA).`,
     ],
     ['rien', { p_montant: 0 }, 'Saisissez un montant valide.'],
+    ['une fraction', { p_montant: 10.5 }, 'Saisissez un montant valide.'],
+    [
+      'un montant démesuré',
+      { p_montant: 1e20 },
+      `Un montant ne peut pas dépasser 100${NBSP}000${NBSP}000${NBSP}FCFA.`,
+    ],
     [
       'un mode refusé',
       { p_methode: 'wave', p_montant: 100 },
@@ -367,7 +413,7 @@ describe('payer un laveur', () => {
     ],
     ['une période à l’envers', { p_debut: J[1], p_fin: J[0] }, 'La fin de la période précède son début.'],
     ['sans opération', { p_op: null }, "Ce paiement n'a pas d'identifiant d'opération."],
-    ['une opération de dépense', { p_op: 'depense' }, 'Cette opération a déjà servi pour une autre dépense.'],
+    ['une opération de dépense', { p_op: 'depense' }, 'Cette opération a déjà servi pour une autre action.'],
     [
       'un jour sans dû',
       { p_debut: J[1], p_fin: J[1] },
