@@ -1,10 +1,9 @@
 // Requests per second and latency of the local platform under concurrent clients: filtered list reads
 // of the services catalogue and rpc calls, on PGlite, and on PostgreSQL when DATABASE_URL names a
 // server (a fresh database, dropped afterwards). The clients run in worker threads, so that the
-// server's event loop is the platform's alone. On PostgreSQL the list is also measured side by side:
-// the same SQL with the same role and claims sent directly with `pg` (one round trip per request, the
-// least a direct client can do), the platform in one process, and the platform in several processes.
-// Usage: node bench/plateforme.ts [seconds per measure, default 5] [processes, default 4]
+// server's event loop is the platform's alone. On PostgreSQL the list is also measured side by side
+// with `pg` sent directly and with the floor of any HTTP layer (see coteACote).
+// Usage: node bench/plateforme.ts [seconds per measure, default 5] [processes, default 4] [--plancher]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,9 +17,14 @@ import { demarrerPlateforme } from '../server/plateforme.ts';
 import { type PlateformeDeTest, plateformeDeTest } from '../server/test/plateforme_test.ts';
 import type { Charge, Mesure } from './plateforme_client.ts';
 import type { ChargeDirecte } from './plateforme_pg.ts';
+import { demarrerPlancher, demarrerPlanchers } from './plateforme_plancher.ts';
 
-const DUREE = Number(process.argv[2] ?? 5) * 1000;
-const PROCESSUS = Number(process.argv[3] ?? 4);
+const [secondes = 5, processus = 4] = process.argv
+  .slice(2)
+  .filter((a) => !a.startsWith('--'))
+  .map(Number);
+const DUREE = secondes * 1000;
+const PROCESSUS = processus;
 const CLIENTS = [1, 8];
 const PRESTATIONS = 300;
 
@@ -101,7 +105,13 @@ function ligne(nom: string, libelle: string, clients: number, r: ReturnType<type
 const LISTE = (etab: string) =>
   `/rest/v1/prestations?select=*&etablissement_id=eq.${etab}&actif=eq.true&order=nom.asc&limit=50`;
 
-// The filtered list on PostgreSQL, three ways, 8 clients each.
+// The filtered list on PostgreSQL, 8 clients each, side by side: the same SQL with the same role and
+// claims sent directly with `pg`, the floor of an HTTP layer (bench/plateforme_plancher.ts) and the
+// platform, each in 1 process and in PROCESSUS processes. The five are measured in turn, TOURS times,
+// and each figure is the median of its rounds, so that a machine busy with something else for a
+// moment weighs on all of them alike.
+const TOURS = 3;
+
 async function coteACote(p: PlateformeDeTest) {
   const { jeton, etab } = await preparer(p);
   const base = { apiKey: p.anonKey, jeton, methode: 'GET' as const, chemin: LISTE(etab) };
@@ -118,44 +128,50 @@ async function coteACote(p: PlateformeDeTest) {
   const { sql, params } = capture as { sql: string; params: unknown[] };
   const claims = pg.escapeLiteral(JSON.stringify(decodeJwt(jeton)));
   const debut = `begin; set local role authenticated; select set_config('request.jwt.claims', ${claims}, true), set_config('statement_timeout', '8s', true)`;
-  const instructionSeule = avecValeurs(sql, params);
-  const directe = {
-    databaseUrl: String(p.databaseUrl),
-    textes: [`${debut}; ${instructionSeule}; commit`],
-    duree: DUREE,
-  };
-  await mesurer({ ...directe, duree: 500 }, 8, './plateforme_pg.ts');
-  const direct = resume(await mesurer(directe, 8, './plateforme_pg.ts'));
-  ligne('PostgreSQL', 'liste filtrée, pg direct', 8, direct);
-  // The same in three round trips (open, statement, commit), as the platform sent it before.
-  const troisAllers = resume(
-    await mesurer({ ...directe, textes: [debut, instructionSeule, 'commit'] }, 8, './plateforme_pg.ts'),
-  );
-  ligne('PostgreSQL', 'liste filtrée, pg direct, 3 allers', 8, troisAllers);
-
-  await mesurer({ ...base, url: p.url, duree: 500 }, 8);
-  const un = resume(await mesurer({ ...base, url: p.url, duree: DUREE }, 8));
-  ligne('PostgreSQL', 'liste filtrée, 1 processus', 8, un);
+  const texte = `${debut}; ${avecValeurs(sql, params)}; commit`;
+  const databaseUrl = String(p.databaseUrl);
 
   const dossier = await mkdtemp(join(tmpdir(), 'banc-grappe-'));
   process.env.SORVEL_JWT_SECRET = p.jwtSecret;
-  const grappe = await demarrerGrappe(
-    { dossier, databaseUrl: String(p.databaseUrl), port: 0, servirApp: false },
-    PROCESSUS,
-  );
+  const plancher = await demarrerPlancher({ databaseUrl, texte });
+  const planchers = await demarrerPlanchers({ databaseUrl, texte }, PROCESSUS);
+  const grappe = await demarrerGrappe({ dossier, databaseUrl, port: 0, servirApp: false }, PROCESSUS);
+  const http = (url: string) => (duree: number) => mesurer({ ...base, url, duree }, 8);
+  const mesures: [string, (duree: number) => Promise<Mesure[]>][] = [
+    ['pg direct', (duree) => mesurer({ databaseUrl, textes: [texte], duree }, 8, './plateforme_pg.ts')],
+    ['plancher, 1 processus', http(plancher.url)],
+    ['plateforme, 1 processus', http(p.url)],
+    [`plancher, ${PROCESSUS} processus`, http(planchers.url)],
+    [`plateforme, ${PROCESSUS} processus`, http(grappe.url)],
+  ];
+  const tours = new Map<string, ReturnType<typeof resume>[]>(mesures.map(([nom]) => [nom, []]));
   try {
-    await mesurer({ ...base, url: grappe.url, duree: 500 }, 8);
-    const plusieurs = resume(await mesurer({ ...base, url: grappe.url, duree: DUREE }, 8));
-    ligne('PostgreSQL', `liste filtrée, ${PROCESSUS} processus`, 8, plusieurs);
-    console.log(
-      `Surcoût de la plateforme (pg direct / plateforme) : ${(direct.parSeconde / un.parSeconde).toFixed(2)}× en 1 processus, ${(
-        direct.parSeconde / plusieurs.parSeconde
-      ).toFixed(2)}× en ${PROCESSUS} processus`,
-    );
+    for (let t = 0; t < TOURS; t++)
+      for (const [nom, mesure] of mesures) {
+        await mesure(500);
+        tours.get(nom)?.push(resume(await mesure(DUREE)));
+      }
   } finally {
     await grappe.arreter();
+    await planchers.arreter();
+    await plancher.arreter();
     delete process.env.SORVEL_JWT_SECRET;
     await rm(dossier, { recursive: true, force: true });
+  }
+  const mediane = (nom: string) => {
+    const r = [...(tours.get(nom) ?? [])].sort((x, y) => x.parSeconde - y.parSeconde);
+    return r[Math.floor(r.length / 2)];
+  };
+  for (const [nom] of mesures) ligne('PostgreSQL', `liste filtrée, ${nom}`, 8, mediane(nom));
+  const rps = (nom: string) => mediane(nom).parSeconde;
+  const direct = rps('pg direct');
+  for (const n of [1, PROCESSUS]) {
+    const suffixe = `${n} processus`;
+    const plancherN = rps(`plancher, ${suffixe}`);
+    const plateformeN = rps(`plateforme, ${suffixe}`);
+    console.log(
+      `En ${suffixe} : plancher ${(direct / plancherN).toFixed(2)}× pg direct, plateforme ${(direct / plateformeN).toFixed(2)}× pg direct, soit ${(plancherN / plateformeN).toFixed(2)}× le plancher`,
+    );
   }
 }
 
@@ -184,18 +200,24 @@ async function banc(nom: string, p: PlateformeDeTest) {
   }
 }
 
-const pglite = await demarrerPlateforme({ dossier: null, port: 0, servirApp: false });
-try {
-  await banc('PGlite', pglite);
-} finally {
-  await pglite.arreter();
+// `--plancher`: the side-by-side measure alone.
+const seulPlancher = process.argv.includes('--plancher');
+if (!seulPlancher) {
+  const pglite = await demarrerPlateforme({ dossier: null, port: 0, servirApp: false });
+  try {
+    await banc('PGlite', pglite);
+  } finally {
+    await pglite.arreter();
+  }
 }
 if (process.env.DATABASE_URL) {
-  const serveur = await plateformeDeTest();
-  try {
-    await banc('PostgreSQL', serveur);
-  } finally {
-    await serveur.arreter();
+  if (!seulPlancher) {
+    const serveur = await plateformeDeTest();
+    try {
+      await banc('PostgreSQL', serveur);
+    } finally {
+      await serveur.arreter();
+    }
   }
   const cote = await plateformeDeTest();
   try {

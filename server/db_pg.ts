@@ -49,7 +49,12 @@ export async function ouvrirPg(databaseUrl: string, o: { connexions?: number } =
   await pool.query('select 1');
 
   let delais: Promise<Map<string, string>> | null = null;
+  // The opening of a transaction as these claims; the same claims object (a session's token, whose
+  // verification is kept) gives the same text, written once.
+  const entrees = new WeakMap<Claims, string>();
   async function entree(claims: Claims): Promise<string> {
+    const connue = entrees.get(claims);
+    if (connue) return connue;
     const role = roleValide(claims);
     delais ??= pool
       .query(DELAIS_ROLES)
@@ -57,7 +62,19 @@ export async function ouvrirPg(databaseUrl: string, o: { connexions?: number } =
     const delai = (await delais).get(role);
     const reglages = [`set_config('request.jwt.claims', ${litteral(JSON.stringify(claims))}, true)`];
     if (delai) reglages.push(`set_config('statement_timeout', ${litteral(delai)}, true)`);
-    return `begin; set local role ${role}; select ${reglages.join(', ')}`;
+    const texte = `begin; set local role ${role}; select ${reglages.join(', ')}`;
+    entrees.set(claims, texte);
+    return texte;
+  }
+  // A statement with its values written in, by its list of values: a read planned once and asked again
+  // brings the same list.
+  const ecrites = new WeakMap<unknown[], { sql: string; texte: string }>();
+  function ecrite(sql: string, params: unknown[]): string {
+    const connue = ecrites.get(params);
+    if (connue?.sql === sql) return connue.texte;
+    const texte = avecValeurs(sql, params);
+    ecrites.set(params, { sql, texte });
+    return texte;
   }
 
   async function transaction<T>(debut: string, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -95,7 +112,7 @@ export async function ouvrirPg(databaseUrl: string, o: { connexions?: number } =
     const client = await pool.connect();
     let inutilisable = false;
     try {
-      const texte = `${debut}; ${avecValeurs(sql, params)}${verifier ? '' : '; commit'}`;
+      const texte = `${debut}; ${ecrite(sql, params)}${verifier ? '' : '; commit'}`;
       const resultats = (await client.query(texte)) as unknown as pg.QueryResult[];
       const ligne = resultats[3].rows[0] as Ligne | undefined;
       if (verifier) {

@@ -340,7 +340,7 @@ describe('time', () => {
     const reponses = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
         rest(new Request(`${p.url}/rest/v1/absente_${i}?select=*`), claims, `/absente_${i}`).then(
-          (r) => r.status,
+          (r) => r.statut,
         ),
       ),
     );
@@ -351,7 +351,7 @@ describe('time', () => {
       'create table public.essai_nouvelle (n int); grant select on public.essai_nouvelle to service_role',
     );
     const r = await rest(new Request(`${p.url}/rest/v1/essai_nouvelle`), claims, '/essai_nouvelle');
-    expect([r.status, lectures.length]).toEqual([200, 1]);
+    expect([r.statut, lectures.length]).toEqual([200, 1]);
   });
 
   // PGlite runs a statement to its end, whatever the timeout: only a server can cut it.

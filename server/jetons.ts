@@ -26,26 +26,30 @@ export async function verifierJeton(jeton: string, secret: string): Promise<Iden
   }
 }
 
+// The project's two keys: the anonymous one is public and compared as any text, the service one is a
+// secret and compared in constant time, through digests of equal length.
+export type ClesDuProjet = { anon: string; service: Buffer };
+
+const empreinte = (t: string) => createHash('sha256').update(t).digest();
+
+export function clesDuProjet(secrets: Secrets): ClesDuProjet {
+  return { anon: secrets.anonKey, service: empreinte(secrets.serviceKey) };
+}
+
 // The gateway in front of Supabase's REST and Auth APIs accepts only the project's own keys.
-export function refusCle(requete: Request, secrets: Secrets): Response | null {
-  const cle = requete.headers.get('apikey') ?? new URL(requete.url).searchParams.get('apikey');
+export function refusCle(requete: Request, cles: ClesDuProjet, url?: URL): Response | null {
+  const cle = requete.headers.get('apikey') ?? (url ?? new URL(requete.url)).searchParams.get('apikey');
   if (!cle) {
     return Response.json(
       { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
       { status: 401 },
     );
   }
-  if (!egales(cle, secrets.anonKey) && !egales(cle, secrets.serviceKey)) {
+  if (cle !== cles.anon && !timingSafeEqual(empreinte(cle), cles.service)) {
     return Response.json(
       { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
       { status: 401 },
     );
   }
   return null;
-}
-
-// Compared in constant time: the service key is a secret.
-function egales(a: string, b: string): boolean {
-  const empreinte = (t: string) => createHash('sha256').update(t).digest();
-  return timingSafeEqual(empreinte(a), empreinte(b));
 }

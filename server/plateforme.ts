@@ -3,14 +3,13 @@
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { servirApplication } from './application.ts';
 import { creerAuth } from './auth/index.ts';
 import type { Contexte } from './contexte.ts';
 import { type Db, ouvrirDb } from './db.ts';
 import { estPanneDisque, reponseDisqueIndisponible } from './durabilite.ts';
 import { creerFonctions } from './functions/index.ts';
-import { identite, refusCle } from './jetons.ts';
+import { clesDuProjet, identite, refusCle } from './jetons.ts';
 import { appliquerMigrations } from './migrations.ts';
 import { creerRest } from './rest/index.ts';
 import { chargerSecrets } from './secrets.ts';
@@ -55,10 +54,10 @@ export async function demarrerPlateforme(o: Options): Promise<Plateforme> {
       dureeJeton: o.dureeJeton ?? 3600,
       dossier: o.dossier,
     };
-    const app = await creerApp(ctx, o.servirApp ?? true);
+    const fetch = await creerApp(ctx, o.servirApp ?? true);
     const hote = o.hote ?? '127.0.0.1';
     const serveur = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-      const s = serve({ fetch: app.fetch, port: o.port ?? 8787, hostname: hote }, () => resolve(s));
+      const s = serve({ fetch, port: o.port ?? 8787, hostname: hote }, () => resolve(s));
       s.once('error', reject);
     });
     const { port } = serveur.address() as AddressInfo;
@@ -90,14 +89,21 @@ async function noterDomaineEmail(db: Db, domaine: string): Promise<void> {
   );
 }
 
-async function creerApp(ctx: Contexte, servirApp: boolean): Promise<Hono> {
-  const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: [
+// What every answer lets a page of another origin read (the development server, an app served elsewhere).
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'content-range,content-length,content-type,etag',
+};
+
+// A browser's preflight, for any path: the methods and headers that supabase-js sends.
+const prealable = () =>
+  new Response(null, {
+    status: 204,
+    headers: {
+      ...CORS,
+      'Access-Control-Max-Age': '86400',
+      'Access-Control-Allow-Methods': 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS',
+      'Access-Control-Allow-Headers': [
         'authorization',
         'apikey',
         'content-type',
@@ -110,30 +116,36 @@ async function creerApp(ctx: Contexte, servirApp: boolean): Promise<Hono> {
         'x-upsert',
         'cache-control',
         'x-region',
-      ],
-      exposeHeaders: ['content-range', 'content-length', 'content-type', 'etag'],
-      maxAge: 86400,
-    }),
-  );
-  // While the data folder's disk refuses writes, every request gets that answer at once.
-  app.use('*', async (_c, next) => {
-    if (ctx.db.panne()) return reponseDisqueIndisponible();
-    await next();
+      ].join(','),
+      Vary: 'Access-Control-Request-Headers',
+    },
   });
+
+const erreurInterne = () => Response.json({ message: 'Erreur interne de la plateforme' }, { status: 500 });
+
+function avecCors(r: Response): Response {
+  try {
+    for (const [nom, valeur] of Object.entries(CORS)) r.headers.set(nom, valeur);
+    return r;
+  } catch {
+    // A response whose headers are fixed (one fetched from elsewhere) is copied.
+    const entetes = new Headers(r.headers);
+    for (const [nom, valeur] of Object.entries(CORS)) entetes.set(nom, valeur);
+    return new Response(r.body, { status: r.status, statusText: r.statusText, headers: entetes });
+  }
+}
+
+// The platform's one entry: REST, the busiest API, is answered directly, its headers written once;
+// Auth, Storage, Functions and the app go through their Hono routes.
+async function creerApp(
+  ctx: Contexte,
+  servirApp: boolean,
+): Promise<(requete: Request, env: unknown) => Promise<Response>> {
+  const app = new Hono();
   app.onError((e, c) => {
     if (estPanneDisque(e)) return reponseDisqueIndisponible();
     console.error(`${c.req.method} ${c.req.path} :`, e);
-    return c.json({ message: 'Erreur interne de la plateforme' }, 500);
-  });
-
-  const rest = await creerRest(ctx.db);
-  app.all('/rest/v1/*', async (c) => {
-    const refus = refusCle(c.req.raw, ctx.secrets);
-    if (refus) return refus;
-    const id = await identite(c.req.raw, ctx.secrets.jwtSecret);
-    if (!('claims' in id)) return refusPostgrest(id.erreur === 'expire' ? 'JWT expired' : 'JWT invalid');
-    const chemin = new URL(c.req.url).pathname.slice('/rest/v1'.length) || '/';
-    return rest(c.req.raw, id.claims, decoder(chemin));
+    return erreurInterne();
   });
   app.route('/auth/v1', creerAuth(ctx));
   app.route(
@@ -142,7 +154,38 @@ async function creerApp(ctx: Contexte, servirApp: boolean): Promise<Hono> {
   );
   app.route('/functions/v1', creerFonctions(ctx));
   if (servirApp) await servirApplication(app, { anonKey: ctx.secrets.anonKey });
-  return app;
+
+  const rest = await creerRest(ctx.db);
+  const cles = clesDuProjet(ctx.secrets);
+  async function servirRest(requete: Request, url: URL): Promise<Response> {
+    const refus = refusCle(requete, cles, url);
+    if (refus) return avecCors(refus);
+    const id = await identite(requete, ctx.secrets.jwtSecret);
+    if (!('claims' in id)) return refusPostgrest(id.erreur === 'expire' ? 'JWT expired' : 'JWT invalid');
+    const r = await rest(
+      requete,
+      id.claims,
+      decoder(url.pathname.slice('/rest/v1'.length) || '/'),
+      url.searchParams,
+    );
+    return new Response(r.corps, { status: r.statut, headers: { ...CORS, ...r.entetes } });
+  }
+
+  return async (requete, env) => {
+    if (requete.method === 'OPTIONS') return prealable();
+    // While the data folder's disk refuses writes, every request gets that answer at once.
+    if (ctx.db.panne()) return avecCors(reponseDisqueIndisponible());
+    const url = new URL(requete.url);
+    if (url.pathname !== '/rest/v1' && !url.pathname.startsWith('/rest/v1/'))
+      return avecCors(await app.fetch(requete, env));
+    try {
+      return await servirRest(requete, url);
+    } catch (e) {
+      if (estPanneDisque(e)) return avecCors(reponseDisqueIndisponible());
+      console.error(`${requete.method} ${url.pathname} :`, e);
+      return avecCors(erreurInterne());
+    }
+  };
 }
 
 function decoder(chemin: string): string {
@@ -159,7 +202,10 @@ function refusPostgrest(message: string): Response {
     { code: 'PGRST301', details: null, hint: null, message },
     {
       status: 401,
-      headers: { 'www-authenticate': `Bearer error="invalid_token", error_description="${message}"` },
+      headers: {
+        ...CORS,
+        'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+      },
     },
   );
 }

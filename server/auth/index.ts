@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import { Hono } from 'hono';
 import type { Contexte } from '../contexte.ts';
 import type { Claims } from '../db.ts';
-import { refusCle } from '../jetons.ts';
+import { clesDuProjet, refusCle } from '../jetons.ts';
 import { estErreurBase } from '../rest/erreurs.ts';
 import { routesAdmin } from './admin.ts';
 import { erreurs } from './erreurs.ts';
@@ -27,7 +27,8 @@ const FENETRE = "interval '5 minutes'";
 
 export function creerAuth(ctx: Contexte): Hono {
   const app = new Hono();
-  app.use('*', async (c, next) => refusCle(c.req.raw, ctx.secrets) ?? next());
+  const cles = clesDuProjet(ctx.secrets);
+  app.use('*', async (c, next) => refusCle(c.req.raw, cles) ?? next());
 
   app.post('/signup', async (c) => {
     const corps = await lireCorps(c.req.raw);

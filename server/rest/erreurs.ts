@@ -94,11 +94,14 @@ export function statutBase(code: string, authentifie: boolean): number {
   return classes[code.slice(0, 2)] ?? 400;
 }
 
-export function reponseErreur(e: ErreurRest): Response {
+// An answer of the REST API: what the platform writes back, status, headers and body.
+export type ReponseRest = { statut: number; entetes: Record<string, string>; corps: string | null };
+
+export function reponseErreur(e: ErreurRest): ReponseRest {
   const entetes: Record<string, string> = { 'Content-Type': 'application/json; charset=utf-8' };
   if (e.statut === 401) entetes['WWW-Authenticate'] = 'Bearer';
   const corps = { code: e.code, details: e.details, hint: e.hint, message: e.message };
-  return new Response(JSON.stringify(corps), { status: e.statut, headers: entetes });
+  return { statut: e.statut, entetes, corps: JSON.stringify(corps) };
 }
 
 export function depuisBase(e: ErreurBase, authentifie: boolean): ErreurRest {

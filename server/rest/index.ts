@@ -6,7 +6,7 @@ import type { Claims, Db } from '../db.ts';
 import { PROFONDEUR_JSON_MAX, tropProfond } from '../profondeur.ts';
 import { analyserRequete, type Requete } from './analyse.ts';
 import { Catalogue, type Fonction, type Schema } from './catalogue.ts';
-import { depuisBase, ErreurRest, estErreurBase, reponseErreur } from './erreurs.ts';
+import { depuisBase, ErreurRest, estErreurBase, type ReponseRest, reponseErreur } from './erreurs.ts';
 import {
   appelScalaire,
   Contexte,
@@ -23,7 +23,13 @@ import {
   suppression,
 } from './sql.ts';
 
-export type GestionnaireRest = (requete: Request, claims: Claims, chemin: string) => Promise<Response>;
+// `chemin`: the path after /rest/v1, decoded; `recherche`: the query string's parameters.
+export type GestionnaireRest = (
+  requete: Request,
+  claims: Claims,
+  chemin: string,
+  recherche?: URLSearchParams,
+) => Promise<ReponseRest>;
 
 type Format = { objet: boolean; sansNulls: boolean };
 type Ligne = { corps?: string; n?: number; total?: number; inseres?: number };
@@ -89,8 +95,8 @@ function estObjet(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function reponse(statut: number, corps: string | null, entetes: Record<string, string>): Response {
-  return new Response(statut === 204 ? null : corps, { status: statut, headers: entetes });
+function reponse(statut: number, corps: string | null, entetes: Record<string, string>): ReponseRest {
+  return { statut, entetes, corps: statut === 204 ? null : corps };
 }
 
 // What one request will run, and how its single result row becomes the HTTP answer.
@@ -98,7 +104,7 @@ type Plan = {
   instruction: Instruction | null;
   // The result must be exactly one row (single-object reads and writes); otherwise PGRST116 and rollback.
   unSeul: boolean;
-  repondre: (ligne: Ligne | undefined) => Response;
+  repondre: (ligne: Ligne | undefined) => ReponseRest;
 };
 
 type Demande = {
@@ -265,7 +271,7 @@ function planifier(d: Demande, schema: Schema): Plan {
   throw new ErreurRest(405, 'PGRST117', `Unsupported HTTP method: ${d.methode}`);
 }
 
-async function demande(requete: Request, chemin: string): Promise<Demande> {
+async function demande(requete: Request, chemin: string, recherche: URLSearchParams): Promise<Demande> {
   const methode = requete.method.toUpperCase();
   const lecture = methode === 'GET' || methode === 'HEAD';
   const profil = requete.headers.get(lecture ? 'Accept-Profile' : 'Content-Profile');
@@ -285,7 +291,7 @@ async function demande(requete: Request, chemin: string): Promise<Demande> {
   return {
     methode,
     segments,
-    parametres: [...new URL(requete.url).searchParams],
+    parametres: [...recherche],
     corps,
     format: format(requete.headers.get('Accept')),
     prefer: preferences(requete.headers.get('Prefer')),
@@ -307,8 +313,13 @@ async function executer(db: Db, claims: Claims, plan: Plan): Promise<Ligne | und
 
 const VUE_FIGEE = /^cannot (insert into|update|delete from) view /;
 
+// Reads planned since the schema was last read, by request: a list asked again (a screen that
+// refreshes, the phones of one centre) reuses its statement. Bounded, oldest first out.
+const PLANS_MAX = 1000;
+
 export async function creerRest(db: Db): Promise<GestionnaireRest> {
   const catalogue = await Catalogue.ouvrir(db);
+  let plans = { schema: catalogue.schema, lectures: new Map<string, Plan>() };
 
   // A name unknown to the catalog may be newer than it: read the schema again if it changed, then decide.
   async function planAJour(d: Demande): Promise<Plan> {
@@ -323,15 +334,33 @@ export async function creerRest(db: Db): Promise<GestionnaireRest> {
     }
   }
 
-  return async (requete, claims, chemin) => {
+  function garder(cle: string, plan: Plan) {
+    if (plans.schema !== catalogue.schema) plans = { schema: catalogue.schema, lectures: new Map() };
+    if (plans.lectures.size >= PLANS_MAX) plans.lectures.delete(plans.lectures.keys().next().value as string);
+    plans.lectures.set(cle, plan);
+  }
+
+  return async (requete, claims, chemin, recherche = new URL(requete.url).searchParams) => {
+    const methode = requete.method.toUpperCase();
+    const tete = methode === 'HEAD';
+    // Everything a read's plan depends on; a write's depends on its body too and is planned each time.
+    const h = requete.headers;
+    const cle =
+      methode === 'GET' || tete
+        ? `${methode} ${requete.url}\n${h.get('accept')}\n${h.get('prefer')}\n${h.get('range')}\n${h.get('accept-profile')}`
+        : null;
     let d: Demande | undefined;
     try {
-      d = await demande(requete, chemin);
-      const plan = await planAJour(d);
-      // Nothing to run (an empty insert or update) gives no row, so no single object either.
-      if (d.format.objet && !plan.instruction) throw unSeul(0);
+      let plan = cle !== null && plans.schema === catalogue.schema ? plans.lectures.get(cle) : undefined;
+      if (!plan) {
+        d = await demande(requete, chemin, recherche);
+        plan = await planAJour(d);
+        // Nothing to run (an empty insert or update) gives no row, so no single object either.
+        if (d.format.objet && !plan.instruction) throw unSeul(0);
+        if (cle !== null) garder(cle, plan);
+      }
       const r = plan.repondre(await executer(db, claims, plan));
-      return d.methode === 'HEAD' ? new Response(null, { status: r.status, headers: r.headers }) : r;
+      return tete ? { ...r, corps: null } : r;
     } catch (e) {
       if (e instanceof ErreurRest) return reponseErreur(e);
       if (!estErreurBase(e)) throw e;
