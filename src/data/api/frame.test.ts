@@ -18,6 +18,8 @@ const GENERIQUE = 'Une erreur est survenue. Réessayez.';
 const NON_CONFIRME =
   'Une erreur est survenue. Aucune opération ne doit être considérée comme validée sans confirmation.';
 const SESSION = 'Votre session a expiré. Reconnectez-vous.';
+const DISQUE =
+  'Le serveur ne peut plus écrire sur son disque (plein ou en lecture seule). Réessayez dans quelques minutes ; si cela dure, prévenez le responsable du centre.';
 
 // Shapes of what supabase-js hands back, copied from what its clients build.
 const postgrest = (code: string, message: string) => ({ code, message, details: null, hint: null });
@@ -180,6 +182,22 @@ describe('failure mapping', () => {
       INJOIGNABLE,
     ],
     ['programming error', new TypeError("Cannot read properties of undefined (reading 'id')"), GENERIQUE],
+    [
+      'disk full',
+      postgrest('53100', 'could not extend file "base/5/16384": No space left on device'),
+      DISQUE,
+    ],
+    [
+      'read-only data folder',
+      postgrest('XX000', 'could not write to file "pg_wal/xlogtemp.42": Read-only file system'),
+      DISQUE,
+    ],
+    ['the local platform on a refusing disk', new StorageApiError(DISQUE, 503, '53100'), DISQUE],
+    [
+      'auth unavailable',
+      new AuthRetryableFetchError('{}', 503),
+      'Le service est momentanément indisponible. Réessayez.',
+    ],
     ['own check', new ApiException('Numéro de téléphone invalide.'), 'Numéro de téléphone invalide.'],
   ])('%s', async (_cas, echec, attendu) => {
     expect(await message(() => api._run(() => Promise.reject(echec)))).toBe(attendu);
@@ -190,6 +208,33 @@ describe('failure mapping', () => {
     expect(await message(() => api._run(async () => api._donnees(reponse)))).toBe(
       'Cet enregistrement existe déjà.',
     );
+  });
+});
+
+describe('an answer that does not come', () => {
+  // A server that takes the request and never answers: only the abort ends the wait.
+  const jamais: typeof fetch = (_entree, init) =>
+    new Promise((_resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+    });
+
+  it.each<[string, (a: Api) => PromiseLike<{ error: unknown }>]>([
+    ['a read', (a) => a._client.from('clients').select('id')],
+    ['a function call', (a) => a._client.rpc('encaisser', { p_lavage: 'x' })],
+  ])('gives %s up after the bounded time, once, with the sentence', async (_cas, requete) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const envoi = vi.fn(jamais);
+      const a = await Api.creer({ url: 'http://127.0.0.1:9', cle: 'cle-anonyme', fetch: envoi });
+      const resultat = message(() => a._run(async () => a._donnees(await requete(a))));
+      await vi.advanceTimersByTimeAsync(29000);
+      expect(envoi).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await resultat).toBe(TROP_LONG);
+      expect(envoi).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -214,6 +259,7 @@ describe('nature of a failure', () => {
     ['storage failure', new StorageApiError('Internal error', 500, '500'), 'inconnue'],
     ['function refusal', new FunctionsHttpError(Response.json({ error: 'Non.' }, { status: 400 })), 'refus'],
     ['own check', new ApiException('Numéro de téléphone invalide.'), 'refus'],
+    ['disk full', postgrest('53100', 'could not extend file: No space left on device'), 'sansReponse'],
   ])('%s', async (_cas, echec, attendue) => {
     const e = await api._run(() => Promise.reject(echec)).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ApiException);

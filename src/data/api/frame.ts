@@ -33,6 +33,12 @@ const NON_CONFIRME =
 const SESSION_EXPIREE = 'Votre session a expiré. Reconnectez-vous.';
 const INDISPONIBLE = 'Le service est momentanément indisponible. Réessayez.';
 const INTERDIT = "Vous n'avez pas le droit de faire cette opération.";
+const DISQUE =
+  'Le serveur ne peut plus écrire sur son disque (plein ou en lecture seule). Réessayez dans quelques minutes ; si cela dure, prévenez le responsable du centre.';
+
+/** Longest wait for one answer; a photo sent on a slow line gets longer. Past it the request is given up. */
+export const DELAI_REPONSE_MS = 30000;
+export const DELAI_ENVOI_FICHIER_MS = 120000;
 
 const MESSAGES_AUTH: [(m: string) => boolean, string][] = [
   [(m) => m.includes('invalid login'), 'Téléphone ou mot de passe incorrect.'],
@@ -146,14 +152,32 @@ const exception = ([message, nature]: Echec) => new ApiException(message, nature
 const natureStatut = (statut: number): NatureEchec =>
   statut === 401 ? 'session' : statut < 500 ? 'refus' : 'inconnue';
 
+// PostgreSQL's disk_full and io_error, its English for the writes it could not make, and the local
+// platform's sentence while its disk refuses writes. Nothing was recorded: the same request may be sent again.
+const CODES_DISQUE = new Set(['53100', '58030']);
+const TEXTES_DISQUE =
+  /No space left on device|Read-only file system|could not extend file|could not write to file|ne peut plus écrire sur son disque/i;
+
+function panneDisque(e: unknown): boolean {
+  if (!estObjet(e)) return false;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  return (
+    (typeof code === 'string' && CODES_DISQUE.has(code)) ||
+    (typeof message === 'string' && TEXTES_DISQUE.test(message))
+  );
+}
+
 /** The French sentence for any failure, in the order of the kinds the backend client produces. */
 async function convertir(e: unknown, connecte: boolean): Promise<ApiException> {
   if (e instanceof ApiException) return e;
+  if (panneDisque(e)) return new ApiException(DISQUE, 'sansReponse');
   const base = erreurPostgrest(e);
   if (base) return exception(echecBase(base, connecte));
   if (isAuthError(e)) {
     // auth-js reports a fetch that got no answer as a retryable error with status 0 and the fetch's text.
     if (e.name === 'AuthRetryableFetchError' && e.status === 0) return exception(sansReponseDe(e.message));
+    // A 502, 503 or 504 from Auth, whose body auth-js does not read.
+    if (e.name === 'AuthRetryableFetchError') return new ApiException(INDISPONIBLE, 'sansReponse');
     return new ApiException(messageAuth(e));
   }
   if (e instanceof FunctionsFetchError) return convertir(e.context, connecte);
@@ -179,6 +203,28 @@ export const DECROISSANT = { ascending: false, nullsFirst: false } as const;
 
 export type OptionsApi = { url?: string; cle?: string; fetch?: typeof fetch };
 
+/**
+ * Each request given up after its time, through an abort that the clients report without trying again (a
+ * read's retries would multiply the wait). The abort also covers the answer's body, read after its headers.
+ */
+function avecDelai(envoyer: typeof fetch): typeof fetch {
+  return (entree, init) => {
+    const url = entree instanceof Request ? entree.url : String(entree);
+    const fichier = /\/storage\/v1\/object\//.test(url) && (init?.method ?? 'GET') !== 'GET';
+    const ms = fichier ? DELAI_ENVOI_FICHIER_MS : DELAI_REPONSE_MS;
+    const arret = new AbortController();
+    const minuterie = setTimeout(
+      () => arret.abort(new DOMException(`Request timeout: no answer within ${ms / 1000} s`, 'AbortError')),
+      ms,
+    );
+    (minuterie as { unref?: () => void }).unref?.();
+    const appelant = init?.signal;
+    if (appelant?.aborted) arret.abort(appelant.reason);
+    appelant?.addEventListener('abort', () => arret.abort(appelant.reason), { once: true });
+    return envoyer(entree, { ...init, signal: arret.signal });
+  };
+}
+
 export class Api {
   static #instance: Api | null = null;
 
@@ -195,7 +241,11 @@ export class Api {
 
   /** A gateway on its own client; the options replace the settings (tests reach a local platform this way). */
   static async creer(o: OptionsApi = {}): Promise<Api> {
-    const client = new ClientBackend(o.url ?? config.supabaseUrl, o.cle ?? config.supabaseAnonKey, o.fetch);
+    const client = new ClientBackend(
+      o.url ?? config.supabaseUrl,
+      o.cle ?? config.supabaseAnonKey,
+      avecDelai(o.fetch ?? ((...a) => fetch(...a))),
+    );
     const api = new Api(client);
     client.auth.onAuthStateChange((_evenement, session) => {
       api.#session = session;
