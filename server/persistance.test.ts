@@ -1,6 +1,7 @@
 // The data folder of `npm start` (PGlite, secrets and stored files): what one start writes, the next
 // start reads. Runs on PGlite whatever DATABASE_URL says, since the folder is PGlite's.
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
@@ -71,4 +72,31 @@ describe('a lock left by a process killed without closing', () => {
       await rm(ailleurs, { recursive: true, force: true });
     }
   });
+
+  // An older lock file holds the bare id; a living process of that id may have started after it.
+  it.each([
+    ['a process started after it was written', true],
+    ['a process that was running when it was written', false],
+  ])(
+    'in the older form is taken over when it names %s, and only then',
+    {
+      timeout: 60000,
+    },
+    async (_cas, repris) => {
+      const ailleurs = await mkdtemp(join(tmpdir(), 'verrou-'));
+      const fichier = join(ailleurs, 'verrou.pid');
+      const vivant = spawn('sleep', ['60']);
+      try {
+        await new Promise((r) => vivant.once('spawn', r));
+        await writeFile(fichier, String(repris ? vivant.pid : process.ppid));
+        if (repris) await utimes(fichier, new Date(Date.now() - 3600000), new Date(Date.now() - 3600000));
+        const ouverture = ouvrirDb({ dossier: ailleurs });
+        if (repris) await (await ouverture).fermer();
+        else await expect(ouverture).rejects.toThrow(/déjà ouvert/);
+      } finally {
+        vivant.kill();
+        await rm(ailleurs, { recursive: true, force: true });
+      }
+    },
+  );
 });

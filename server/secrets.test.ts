@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeJwt } from 'jose';
@@ -31,6 +31,29 @@ describe('chargerSecrets', () => {
       expect((await chargerSecrets(dossier, {})).jwtSecret).toBe(s.jwtSecret);
     } finally {
       await rm(parent, { recursive: true, force: true });
+    }
+  });
+
+  it('replaces the empty file that a start stopped while writing left, and leaves nothing beside', async () => {
+    const dossier = await mkdtemp(join(tmpdir(), 'secrets-'));
+    try {
+      await mkdir(dossier, { recursive: true });
+      await writeFile(join(dossier, 'secrets.json'), '', { mode: 0o600 });
+      const s = await chargerSecrets(dossier, {});
+      expect((await chargerSecrets(dossier, {})).jwtSecret).toBe(s.jwtSecret);
+      expect(await readdir(dossier)).toEqual(['secrets.json']);
+    } finally {
+      await rm(dossier, { recursive: true, force: true });
+    }
+  });
+
+  it('gives starts made at the same moment one secret', async () => {
+    const dossier = await mkdtemp(join(tmpdir(), 'secrets-'));
+    try {
+      const secrets = await Promise.all(Array.from({ length: 6 }, () => chargerSecrets(dossier, {})));
+      expect(new Set(secrets.map((s) => s.jwtSecret)).size).toBe(1);
+    } finally {
+      await rm(dossier, { recursive: true, force: true });
     }
   });
 

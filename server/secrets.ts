@@ -2,8 +2,9 @@
 // generated once into the data folder (readable by its owner only), or lives in memory for a
 // platform without a folder. It is never logged; the anonymous key is public.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ecrireAtomique } from './durabilite.ts';
 import { signer } from './jwt.ts';
 
 export type Secrets = { jwtSecret: string; anonKey: string; serviceKey: string };
@@ -24,18 +25,37 @@ function nouveauSecret(): string {
   return randomBytes(48).toString('base64url');
 }
 
+// The secret kept in the folder, or null when there is none yet. An empty file is what an earlier
+// version left when it was stopped while writing the first one: no secret was ever handed out from it.
+async function lireSecret(fichier: string): Promise<string | null> {
+  let texte: string;
+  try {
+    texte = await readFile(fichier, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  if (!texte.trim()) return null;
+  const { jwtSecret } = JSON.parse(texte) as { jwtSecret?: unknown };
+  if (typeof jwtSecret !== 'string') throw new Error(`${fichier} ne contient pas de jwtSecret.`);
+  return jwtSecret;
+}
+
 async function secretDuDossier(dossier: string): Promise<string> {
   const fichier = join(dossier, 'secrets.json');
-  try {
-    const { jwtSecret } = JSON.parse(await readFile(fichier, 'utf8')) as { jwtSecret?: unknown };
-    if (typeof jwtSecret !== 'string') throw new Error(`${fichier} ne contient pas de jwtSecret.`);
-    return jwtSecret;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-  }
+  const lu = await lireSecret(fichier);
+  if (lu !== null) return lu;
   const jwtSecret = nouveauSecret();
   // A first start on a PostgreSQL server has not made the folder yet.
   await mkdir(dossier, { recursive: true });
-  await writeFile(fichier, `${JSON.stringify({ jwtSecret })}\n`, { mode: 0o600, flag: 'wx' });
+  // Written whole beside it, then put in place; a start that put its own first wins.
+  try {
+    await ecrireAtomique(fichier, `${JSON.stringify({ jwtSecret })}\n`, { mode: 0o600, exclusif: true });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    const autre = await lireSecret(fichier);
+    if (autre !== null) return autre;
+    await ecrireAtomique(fichier, `${JSON.stringify({ jwtSecret })}\n`, { mode: 0o600 });
+  }
   return jwtSecret;
 }

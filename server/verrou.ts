@@ -1,7 +1,7 @@
 // Two PGlite instances on one folder corrupt it: the folder is held by one process at a time. The
 // lock file names its holder by process id and start time, since a process id alone is reused: in a
 // container node is always process 1, so after a kill -9 the next start has the dead holder's id.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
@@ -32,7 +32,7 @@ export async function verrouiller(
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
     const titulaire = lire(await readFile(fichier, 'utf8').catch(() => ''));
-    if (titulaire && enVie(titulaire)) throw dejaOuvert(dossier, titulaire.pid);
+    if (titulaire && enVie(titulaire, fichier)) throw dejaOuvert(dossier, titulaire.pid);
     await rm(fichier, { force: true });
     repris = true;
   }
@@ -55,7 +55,7 @@ function lire(texte: string): Titulaire | null {
   }
 }
 
-function enVie(t: Titulaire): boolean {
+function enVie(t: Titulaire, fichier: string): boolean {
   // This process holds only the folders in `tenus`, checked above: a file naming us is a dead
   // predecessor's.
   if (t.pid === process.pid) return false;
@@ -64,8 +64,32 @@ function enVie(t: Titulaire): boolean {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
-  const debut = debutDe(t.pid);
-  return t.debut === null || debut === null || debut === t.debut;
+  if (t.debut !== null) {
+    const debut = debutDe(t.pid);
+    return debut === null || debut === t.debut;
+  }
+  // An older file names its holder by id alone: a process that started after the file was written
+  // took a dead holder's id.
+  const depuis = demarrageDe(t.pid);
+  if (depuis === null) return true;
+  try {
+    return depuis <= statSync(fichier).mtimeMs + 1000;
+  } catch {
+    return false;
+  }
+}
+
+// When a process started, in milliseconds since the epoch (Linux: the boot time plus its start in
+// clock ticks, 100 a second); null elsewhere.
+function demarrageDe(pid: number): number | null {
+  try {
+    const boot = Number(/^btime (\d+)$/m.exec(readFileSync('/proc/stat', 'utf8'))?.[1]);
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const ticks = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]);
+    return Number.isFinite(boot) && Number.isFinite(ticks) ? boot * 1000 + ticks * 10 : null;
+  } catch {
+    return null;
+  }
 }
 
 // The boot and the start time of a process (Linux), which together name it for good; null elsewhere.

@@ -218,7 +218,7 @@ describe('an answer that does not come', () => {
       init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
     });
 
-  it.each<[string, (a: Api) => PromiseLike<{ error: unknown }>]>([
+  it.each<[string, (a: Api) => PromiseLike<{ data: unknown; error: unknown }>]>([
     ['a read', (a) => a._client.from('clients').select('id')],
     ['a function call', (a) => a._client.rpc('encaisser', { p_lavage: 'x' })],
   ])('gives %s up after the bounded time, once, with the sentence', async (_cas, requete) => {
