@@ -6,6 +6,7 @@ import { ouvrirDb } from './db.ts';
 import { appliquerMigrations } from './migrations.ts';
 import type { Options } from './plateforme.ts';
 import { chargerSecrets } from './secrets.ts';
+import { reparerStockage } from './storage/magasin.ts';
 
 export type Grappe = { url: string; anonKey: string; serviceKey: string; arreter(): Promise<void> };
 
@@ -16,6 +17,7 @@ export async function demarrerGrappe(
   const db = await ouvrirDb(o);
   try {
     await appliquerMigrations(db);
+    if (o.dossier) await reparerStockage(o.dossier, db);
   } finally {
     await db.fermer();
   }

@@ -100,3 +100,68 @@ describe('a lock left by a process killed without closing', () => {
     },
   );
 });
+
+describe('a start after a process stopped part way', () => {
+  it('settles the storage it left: uploads never placed, removals never committed, deleted centres', {
+    timeout: 120000,
+  }, async () => {
+    const ailleurs = await mkdtemp(join(tmpdir(), 'reprise-'));
+    const surDisque = (...p: string[]) => join(ailleurs, 'storage', ...p);
+    const present = (chemin: string) =>
+      stat(chemin).then(
+        () => true,
+        () => false,
+      );
+    try {
+      const p = await demarrerPlateforme({ dossier: ailleurs, port: 0, servirApp: false });
+      const c = client(p);
+      await c.auth.signUp({ email, password: 'secret1' });
+      const centre = async (nom: string) =>
+        String(
+          (
+            await c.rpc('inscrire_etablissement', {
+              p_nom_responsable: 'Awa',
+              p_telephone: null,
+              p_email: null,
+              p_nom_centre: nom,
+              p_commune: null,
+              p_type: 'auto',
+            })
+          ).data,
+        );
+      const [garde, parti] = [await centre('Riviera'), await centre('Plateau')];
+      const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
+      for (const etab of [garde, parti]) {
+        const { error } = await c.storage
+          .from('logos')
+          .upload(`${etab}/logo.png`, png, { contentType: 'image/png' });
+        expect(error).toBeNull();
+      }
+      // The centre that goes without its files, as when the account deletion stops right after the data.
+      await p.db.proprietaire((q) => q.query('delete from public.etablissements where id = $1', [parti]));
+      await p.arreter();
+      // An upload stopped before its bytes were placed, and a removal stopped before its commit.
+      await mkdir(surDisque('.provisoire', 'retrait-1', 'logos', garde), { recursive: true });
+      await writeFile(surDisque('.provisoire', 'depot-1'), 'à moitié');
+      await writeFile(surDisque('.provisoire', '0a1b2c'), 'ancien');
+      await rm(surDisque('logos', garde, 'logo.png'));
+      await writeFile(surDisque('.provisoire', 'retrait-1', 'logos', garde, 'logo.png'), png);
+
+      const q = await demarrerPlateforme({ dossier: ailleurs, port: 0, servirApp: false });
+      try {
+        expect(await readFile(surDisque('logos', garde, 'logo.png'))).toEqual(Buffer.from(png));
+        expect(await present(surDisque('logos', parti))).toBe(false);
+        expect(await present(surDisque('.provisoire', 'depot-1'))).toBe(false);
+        expect(await present(surDisque('.provisoire', '0a1b2c'))).toBe(false);
+        const lignes = await q.db.proprietaire((r) =>
+          r.query("select name from storage.objects where bucket_id = 'logos' order by name"),
+        );
+        expect(lignes.rows.map((l) => l.name)).toEqual([`${garde}/logo.png`]);
+      } finally {
+        await q.arreter();
+      }
+    } finally {
+      await rm(ailleurs, { recursive: true, force: true });
+    }
+  });
+});

@@ -14,7 +14,7 @@ import { appliquerMigrations } from './migrations.ts';
 import { creerRest } from './rest/index.ts';
 import { chargerSecrets } from './secrets.ts';
 import { creerStorage } from './storage/index.ts';
-import { magasinEnMemoire, magasinSurDisque } from './storage/magasin.ts';
+import { magasinEnMemoire, magasinSurDisque, reparerStockage } from './storage/magasin.ts';
 
 export type Options = {
   dossier: string | null;
@@ -44,6 +44,7 @@ export async function demarrerPlateforme(o: Options): Promise<Plateforme> {
     if (o.migrer ?? true) {
       await appliquerMigrations(db);
       await noterDomaineEmail(db, domaineEmail);
+      if (o.dossier) await reparerStockage(o.dossier, db);
     }
     const secrets = await chargerSecrets(o.dossier);
     const ctx: Contexte = {

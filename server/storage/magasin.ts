@@ -1,8 +1,12 @@
 // Where object bytes live: <dossier>/storage/<bucket>/<name>, or in memory for a platform without a
-// folder. Names reaching here have been checked (see noms.ts), so they stay under the root.
+// folder. Names reaching here have been checked (see noms.ts), so they stay under the root. Work in
+// progress sits in <dossier>/storage/.provisoire: an upload's bytes before they are put in place
+// (depot-…), and the bytes of objects being removed, under their own bucket and name (retrait-…/…),
+// until the rows' deletion is committed; `reparerStockage` settles what a stopped process left there.
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import type { Db } from '../db.ts';
 import { disqueReel } from '../durabilite.ts';
 
 export interface Magasin {
@@ -60,7 +64,7 @@ export function magasinSurDisque(dossier: string): Magasin {
   return {
     async preparer(bucket, nom, octets) {
       const final = chemin(bucket, nom);
-      const provisoire = join(racine, '.provisoire', randomBytes(12).toString('hex'));
+      const provisoire = join(racine, '.provisoire', `depot-${randomBytes(12).toString('hex')}`);
       await mkdir(dirname(provisoire), { recursive: true });
       // On disk before the upload is answered, like the row that names it.
       const h = await open(provisoire, 'w');
@@ -91,17 +95,19 @@ export function magasinSurDisque(dossier: string): Magasin {
     // bytes unless the whole removal goes through.
     async retirer(bucket, noms) {
       const deplaces: [string, string][] = [];
+      const lot = join(racine, '.provisoire', `retrait-${randomBytes(12).toString('hex')}`);
       const remettre = async () => {
         for (const [final, provisoire] of deplaces.reverse()) {
           await mkdir(dirname(final), { recursive: true });
           await rename(provisoire, final);
         }
+        await rm(lot, { recursive: true, force: true });
       };
-      await mkdir(join(racine, '.provisoire'), { recursive: true });
       try {
         for (const nom of noms) {
           const final = chemin(bucket, nom);
-          const provisoire = join(racine, '.provisoire', randomBytes(12).toString('hex'));
+          const provisoire = join(lot, bucket, nom);
+          await mkdir(dirname(provisoire), { recursive: true });
           try {
             await rename(final, provisoire);
           } catch (e) {
@@ -115,11 +121,72 @@ export function magasinSurDisque(dossier: string): Magasin {
         throw e;
       }
       return {
-        async confirmer() {
-          for (const [, provisoire] of deplaces) await rm(provisoire, { force: true });
-        },
+        confirmer: () => rm(lot, { recursive: true, force: true }),
         annuler: remettre,
       };
     },
   };
+}
+
+// The buckets whose objects live under the folder named by their centre's id.
+const BUCKETS_DES_CENTRES = ['logos', 'justificatifs'];
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+async function fichiers(dossier: string): Promise<string[]> {
+  const entrees = await readdir(dossier, { withFileTypes: true, recursive: true }).catch(() => []);
+  return entrees.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
+
+// Run at the start, before any request: what a process stopped part way left behind. An upload's bytes
+// never put in place go; the bytes of an object being removed go back under its name if its row is still
+// there (the deletion was never committed), and go otherwise. Then the files of centres that no longer
+// exist (an account deletion stopped after the centres went) go with their rows.
+export async function reparerStockage(dossier: string, db: Db): Promise<void> {
+  const racine = resolve(dossier, 'storage');
+  const provisoire = join(racine, '.provisoire');
+  for (const entree of await readdir(provisoire).catch(() => [])) {
+    const lot = join(provisoire, entree);
+    if (entree.startsWith('retrait-')) {
+      for (const f of await fichiers(lot)) {
+        const [bucket, ...reste] = relative(lot, f).split(sep);
+        const nom = reste.join('/');
+        const final = join(racine, bucket, ...reste);
+        const ligne = await db.proprietaire((q) =>
+          q.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, nom]),
+        );
+        const occupe = await stat(final).then(
+          () => true,
+          () => false,
+        );
+        if (ligne.rows.length && !occupe) {
+          await mkdir(dirname(final), { recursive: true });
+          await rename(f, final);
+        }
+      }
+    }
+    await rm(lot, { recursive: true, force: true });
+  }
+
+  const centres = await db.proprietaire(async (q) => {
+    const table = await q.query("select to_regclass('public.etablissements') is not null as existe");
+    if (!table.rows[0].existe) return null;
+    return new Set((await q.query('select id::text as id from public.etablissements')).rows.map((l) => l.id));
+  });
+  if (!centres) return;
+  for (const bucket of BUCKETS_DES_CENTRES) {
+    const dossierBucket = join(racine, bucket);
+    for (const centre of await readdir(dossierBucket).catch(() => [])) {
+      if (UUID.test(centre) && !centres.has(centre))
+        await rm(join(dossierBucket, centre), { recursive: true, force: true });
+    }
+  }
+  // The rows after the files: a stop between the two finds the rows again at the next start.
+  await db.proprietaire((q) =>
+    q.query(
+      `delete from storage.objects o where o.bucket_id = any($1::text[])
+         and split_part(o.name, '/', 1) ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+         and not exists (select 1 from public.etablissements e where e.id::text = split_part(o.name, '/', 1))`,
+      [BUCKETS_DES_CENTRES],
+    ),
+  );
 }

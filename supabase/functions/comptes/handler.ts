@@ -215,6 +215,13 @@ async function supprimerMonCompte({ appelant, base, comptes, corps }: Contexte):
       502,
     );
   }
+  // The owned centres' files go before their data: a deletion stopped in between still finds the centres
+  // at the retry, which removes what is left of their files.
+  const possedes = await base.from('etablissements').select('id').eq('proprietaire_id', appelant);
+  if (possedes.error) throw possedes.error;
+  if (!(await comptes.effacerFichiers(possedes.data.map((e) => String(e.id))).catch(() => false))) {
+    throw new Refus("Les fichiers de vos centres n'ont pas pu être supprimés. Réessayez.", 502);
+  }
   const centres = await rpc(base, 'comptes_supprimer_donnees', { p_confirmation: corps.confirmation });
   const fichiersEffaces = await comptes
     .effacerFichiers(Array.isArray(centres) ? centres.map(String) : [])
