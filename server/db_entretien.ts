@@ -2,13 +2,11 @@
 // checkpointer and PGlite has neither of. With the same thresholds as autovacuum's defaults, a table
 // gets its statistics again once a tenth of it has changed (the planner's choices follow the tables as
 // they grow), and is vacuumed once a fifth of it is dead rows or new rows (their room reused, the
-// visibility map kept for index-only reads). A checkpoint every few minutes keeps the log that a
-// restart replays short. Each piece of work is one statement on one table, started only when no request
+// visibility map kept for index-only reads). Each piece of work is one statement on one table, started only when no request
 // is waiting: a request that comes meanwhile waits for that one statement at most.
 import type { Ligne } from './db.ts';
 
 const INTERVALLE_MS = 20000;
-const POINT_DE_CONTROLE_MS = 5 * 60000;
 const ATTENTE_LIBRE_MS = 200;
 
 export const ETAT_TABLES = `
@@ -52,16 +50,12 @@ export type Moteur = {
   // Whether no request is running or waiting.
   libre(): boolean;
   executer(sql: string): Promise<Ligne[]>;
-  // Flushes every file of the database, after a checkpoint; null when nothing needs to last.
-  synchroniser: (() => Promise<void>) | null;
 };
 
 // Starts the housekeeping; returns the function that stops it.
 export function entretien(m: Moteur): () => void {
   let arrete = false;
   let minuterie: NodeJS.Timeout | null = null;
-  let dernierPoint = Date.now();
-  let lsnDuPoint: string | null = null;
 
   const libre = async (): Promise<boolean> => {
     while (!arrete && !m.libre()) await new Promise((r) => setTimeout(r, ATTENTE_LIBRE_MS).unref());
@@ -74,14 +68,6 @@ export function entretien(m: Moteur): () => void {
       if (!(await libre())) return;
       await m.executer(sql);
     }
-    if (!m.synchroniser || Date.now() - dernierPoint < POINT_DE_CONTROLE_MS) return;
-    const [{ lsn }] = (await m.executer('select pg_current_wal_lsn()::text as lsn')) as { lsn: string }[];
-    if (lsn === lsnDuPoint || !(await libre())) return;
-    await m.executer('checkpoint');
-    // The checkpoint wrote data pages that the log it lets go of no longer covers.
-    await m.synchroniser();
-    dernierPoint = Date.now();
-    lsnDuPoint = ((await m.executer('select pg_current_wal_lsn()::text as lsn')) as { lsn: string }[])[0].lsn;
   };
 
   const suivant = (ms: number) => {

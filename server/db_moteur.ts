@@ -64,9 +64,11 @@ if (parentPort) {
     if (!nom.endsWith('Sync') || typeof f !== 'function') continue;
     brut[nom] = function (this: unknown, ...args: unknown[]) {
       try {
+        // Unmarked before it closes: a thread ended in between leaves the descriptor open, never
+        // marked once its number may have gone to another file.
+        if (nom === 'closeSync') marquer(args[0], false);
         const r = f.apply(this, args);
         if (nom === 'openSync') marquer(r, true);
-        else if (nom === 'closeSync') marquer(args[0], false);
         return r;
       } catch (e) {
         const code = (e as NodeJS.ErrnoException).code;

@@ -3,10 +3,10 @@
 // thread only: the platform ends it, answers the request, and starts the engine again on the same
 // folder, which PostgreSQL's recovery brings back to its last commit. A platform without a folder keeps
 // its database in a temporary folder, removed at closing, so that it can be started again too.
-import { closeSync, existsSync } from 'node:fs';
+import { closeSync, existsSync, readlinkSync } from 'node:fs';
 import { mkdir, mkdtemp, open, rm, statfs } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
   type Claims,
@@ -61,6 +61,7 @@ class Moteur {
   readonly #attentes = new Map<number, { resolve(r: Reponse): void; reject(e: Error): void }>();
   readonly #pret: Promise<void>;
   readonly #ouverts: Int32Array;
+  readonly #dataDir: string;
   #suivant = 1;
   #fin: Error | null = null;
 
@@ -70,6 +71,7 @@ class Moteur {
     surPanne: (p: { code: string; message: string }) => void,
     surArret: () => void,
   ) {
+    this.#dataDir = dataDir;
     const partage = new SharedArrayBuffer(DESCRIPTEURS / 8);
     this.#ouverts = new Int32Array(partage);
     this.#worker = new Worker(new URL('./db_moteur.ts', import.meta.url), {
@@ -135,24 +137,28 @@ class Moteur {
     this.#attentes.clear();
   }
 
-  // Ends the thread wherever it is, and closes the files it left open.
-  async arreter(raison: Error): Promise<void> {
+  // Ends the thread wherever it is, then closes the database files it left open: only descriptors that
+  // still name a file of the folder (where the system tells), while this thread opens none of them.
+  async arreter(raison: Error, nettoyer: (fermer: () => void) => Promise<void>): Promise<void> {
     this.#terminer(raison);
     const delai = new Promise<'bloque'>((r) => setTimeout(() => r('bloque'), ARRET_MS).unref());
     if ((await Promise.race([this.#worker.terminate(), delai])) === 'bloque') {
       console.error("Le moteur de la base de données ne s'arrête pas : arrêt de la plateforme.");
       process.exit(1);
     }
-    for (let mot = 0; mot < this.#ouverts.length; mot++) {
-      if (this.#ouverts[mot] === 0) continue;
-      for (let bit = 0; bit < 32; bit++) {
-        if (this.#ouverts[mot] & (1 << bit)) {
+    if (!existsSync('/proc/self/fd')) return;
+    await nettoyer(() => {
+      for (let mot = 0; mot < this.#ouverts.length; mot++) {
+        if (this.#ouverts[mot] === 0) continue;
+        for (let bit = 0; bit < 32; bit++) {
+          const fd = mot * 32 + bit;
+          if (!(this.#ouverts[mot] & (1 << bit))) continue;
           try {
-            closeSync(mot * 32 + bit);
+            if (readlinkSync(`/proc/self/fd/${fd}`).startsWith(this.#dataDir + sep)) closeSync(fd);
           } catch {}
         }
       }
-    }
+    });
   }
 
   async fermer(): Promise<void> {
@@ -215,7 +221,40 @@ export async function ouvrirPglite(dossier: string | null, disque: Disque = disq
   }
 }
 
-function creerDb(dataDir: string, disque: Disque | null, liberer: () => Promise<void>) {
+function creerDb(dataDir: string, disqueBrut: Disque | null, liberer: () => Promise<void>) {
+  // This thread's own opens of the database's files (its flushes) never overlap the closing of the files
+  // an ended engine thread left open, whose descriptor numbers they could otherwise be given.
+  let ouvertures = 0;
+  let nettoyage: Promise<void> | null = null;
+  const enAttente: (() => void)[] = [];
+  const garder = async <T>(fn: () => Promise<T>): Promise<T> => {
+    while (nettoyage) await nettoyage;
+    ouvertures += 1;
+    try {
+      return await fn();
+    } finally {
+      ouvertures -= 1;
+      if (ouvertures === 0) for (const r of enAttente.splice(0)) r();
+    }
+  };
+  const nettoyer = async (fermer: () => void) => {
+    while (nettoyage) await nettoyage;
+    let fin = () => {};
+    nettoyage = new Promise<void>((r) => {
+      fin = r;
+    });
+    try {
+      if (ouvertures > 0) await new Promise<void>((r) => enAttente.push(r));
+      fermer();
+    } finally {
+      nettoyage = null;
+      fin();
+    }
+  };
+  const disque: Disque | null = disqueBrut && {
+    synchroniser: (chemin) => garder(() => disqueBrut.synchroniser(chemin)),
+    toutSynchroniser: (d) => garder(() => disqueBrut.toutSynchroniser(d)),
+  };
   const journal = disque ? journalDurable(dataDir, disque) : null;
   let moteur: Moteur | null = null;
   let pret: Promise<Moteur> | null = null;
@@ -283,7 +322,7 @@ function creerDb(dataDir: string, disque: Disque | null, liberer: () => Promise<
       pret = null;
     }
     const precedent = arret;
-    arret = precedent.then(() => m.arreter(raison));
+    arret = precedent.then(() => m.arreter(raison, nettoyer));
   };
 
   const signalerPanne = (m: Moteur, p: { code: string; message: string }) => {
@@ -298,7 +337,7 @@ function creerDb(dataDir: string, disque: Disque | null, liberer: () => Promise<
 
   let sondage = false;
   const sonder = async () => {
-    if (sondage || ferme || !(await peutEcrire(dataDir))) return;
+    if (sondage || ferme || !(await peutEcrire(dirname(dataDir)))) return;
     sondage = true;
     const avant = panne;
     panne = null;
@@ -395,7 +434,6 @@ function creerDb(dataDir: string, disque: Disque | null, liberer: () => Promise<
         const r = await m.envoyer({ sql }, null, () => {});
         return (r.resultat?.rows ?? []) as Ligne[];
       }),
-    synchroniser: disque ? () => disque.toutSynchroniser(dataDir) : null,
   });
 
   const db: Db = {
