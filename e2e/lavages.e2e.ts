@@ -43,14 +43,15 @@ async function preparer() {
     type: string;
     prestation: string;
     vehicule?: string;
+    marque?: string;
     client?: string;
     paiement?: number;
   }) => {
     const [v] = o.vehicule
       ? await requete(
-          `insert into public.vehicules (etablissement_id, type, immatriculation, client_id) values ($1, $2, $3, $4)
-           returning id`,
-          [centre.id, o.type, o.vehicule, o.client ?? null],
+          `insert into public.vehicules (etablissement_id, type, immatriculation, client_id, marque)
+           values ($1, $2, $3, $4, $5) returning id`,
+          [centre.id, o.type, o.vehicule, o.client ?? null, o.marque ?? null],
         )
       : [null];
     const p = prix[o.prestation];
@@ -68,7 +69,14 @@ async function preparer() {
       op: crypto.randomUUID(),
     });
   };
-  numeros.paye = (await creer({ type: 'auto', prestation: 'Lavage complet', vehicule: 'AB-101-CI' })).numero;
+  numeros.paye = (
+    await creer({
+      type: 'auto',
+      prestation: 'Lavage complet',
+      vehicule: 'AB-101-CI',
+      marque: 'Mercedes-Benz Classe GLE Coupé',
+    })
+  ).numero;
   numeros.differe = (
     await creer({
       type: 'auto',
@@ -108,6 +116,9 @@ describe('les lavages', () => {
     await voir(page.getByText('En attente (2)'));
     await voir(page.getByText('En cours (1)'));
     expect(await largeur()).toBeLessThanOrEqual(360);
+    // A long make gives way: the plate shows whole.
+    const plaque = blocCarte('AB-101-CI').getByText('AB-101-CI');
+    expect(await plaque.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     await parcours.capture(page, 'lavages-1-file');
 
     await blocCarte('AB-101-CI').getByRole('button', { name: 'Démarrer' }).click();

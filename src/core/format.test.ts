@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fcfa, isoDate, jourLong, methodeLibelle, roleLibelle, statutLibelle } from './format.ts';
+import { fcfa, isoDate, jourLong, methodeLibelle, moment, roleLibelle, statutLibelle } from './format.ts';
 
 const n = (t: string) => t.replaceAll(' ', '\u00A0');
 
@@ -60,5 +60,16 @@ describe('dates', () => {
   it('isoDate of a UTC date-time near midnight gives the UTC day on a device at UTC, as in Abidjan', () => {
     process.env.TZ = 'Africa/Abidjan';
     expect(isoDate(new Date('2026-03-05T23:59:00Z'))).toBe('2026-03-05');
+  });
+
+  it.each([
+    ['2026-08-14T16:01', '16:01'],
+    ['2026-08-14T00:00', '00:00'],
+    ['2026-08-13T23:59', 'hier 23:59'],
+    ['2026-08-12T16:01', '12/08 16:01'],
+    ['2026-01-01T08:30', '01/01 08:30'],
+    ['2025-12-31T16:01', '31/12/2025 16:01'],
+  ])('moment of %s, seen on 14/08/2026 at 18:00: %s', (iso, attendu) => {
+    expect(moment(new Date(iso), new Date('2026-08-14T18:00'))).toBe(attendu);
   });
 });

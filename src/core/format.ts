@@ -1,5 +1,5 @@
 // Display forms of amounts, dates and codes, shared by every screen, receipt and export.
-import { format } from 'date-fns';
+import { differenceInCalendarDays, format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 
 const NBSP = '\u00A0';
@@ -90,6 +90,15 @@ export const statutLibelle = (cle: string): string => libelle(LIBELLES_STATUTS, 
 export const dateHeure = (d: Date): string => format(d, 'dd/MM/yyyy HH:mm', { locale: fr });
 export const dateCourte = (d: Date): string => format(d, 'dd/MM/yyyy', { locale: fr });
 export const heure = (d: Date): string => format(d, 'HH:mm', { locale: fr });
+
+/** When something happened, in a list: the time alone today, "hier 16:01", "12/08 16:01", another year's date in full. */
+export function moment(d: Date, maintenant: Date = new Date()): string {
+  const jours = differenceInCalendarDays(maintenant, d);
+  if (jours === 0) return heure(d);
+  if (jours === 1) return `hier ${heure(d)}`;
+  const jour = d.getFullYear() === maintenant.getFullYear() ? 'dd/MM' : 'dd/MM/yyyy';
+  return format(d, `${jour} HH:mm`, { locale: fr });
+}
 
 export function jourLong(d: Date): string {
   const texte = format(d, 'EEEE d MMMM yyyy', { locale: fr });

@@ -56,13 +56,19 @@ describe('wash search', () => {
     });
   });
 
-  it('a period covers its last day up to local midnight', async () => {
-    const { p_filtres } = await corps({ debut: new Date(2026, 2, 3, 15), fin: new Date(2026, 2, 5, 9) });
-    expect(p_filtres).toEqual({
-      debut: new Date(2026, 2, 3).toISOString(),
-      fin: new Date(2026, 2, 6).toISOString(),
-    });
-  });
+  it.each(['Africa/Abidjan', 'Europe/Paris'])(
+    "a period covers its days from the centre's midnight, on a phone in %s",
+    async (zone) => {
+      const zoneDeDepart = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const { p_filtres } = await corps({ debut: new Date(2026, 2, 3, 15), fin: new Date(2026, 2, 5, 9) });
+        expect(p_filtres).toEqual({ debut: '2026-03-03T00:00:00.000Z', fin: '2026-03-06T00:00:00.000Z' });
+      } finally {
+        process.env.TZ = zoneDeDepart;
+      }
+    },
+  );
 
   it('rows become washes', async () => {
     repondre([

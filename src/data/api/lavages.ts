@@ -1,6 +1,7 @@
 // Washes: creation, the searches of the lists, one wash with its lines and payments, and every change made
 // after creation. Totals, balances, numbering and rights are decided by the database functions.
-import { addSeconds, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns';
+import { debutJourCentre } from '../../core/jour_centre.ts';
 import { DonneesRecu, type Etab, Lavage, type Ligne, LigneLavage, PaiementLigne } from '../models.ts';
 import { Api, DECROISSANT, parametresRejeu, type Rejouable } from './frame.ts';
 
@@ -98,14 +99,14 @@ Api.prototype.creerLavage = function (this: Api, p: NouveauLavage) {
 
 /**
  * The washes of a list, read through `rechercher_lavages`: the filters go as one object, a period as the
- * instants of its first day's local midnight and of the midnight after its last day.
+ * instants of its first day's midnight in the centre and of the midnight after its last day.
  */
 Api.prototype.lavages = function (this: Api, etab: string, limite: number, o: RechercheLavages = {}) {
   return this._run(async () => {
     const filtres: Ligne = {};
     if (o.statuts?.length) filtres.statuts = o.statuts;
-    if (o.debut) filtres.debut = startOfDay(o.debut).toISOString();
-    if (o.fin) filtres.fin = addSeconds(startOfDay(o.fin), 86400).toISOString();
+    if (o.debut) filtres.debut = debutJourCentre(o.debut).toISOString();
+    if (o.fin) filtres.fin = debutJourCentre(addDays(o.fin, 1)).toISOString();
     if (o.type) filtres.type = o.type;
     if (o.employeId) filtres.employe = o.employeId;
     if (o.clientId) filtres.client = o.clientId;

@@ -38,7 +38,7 @@ describe('frequence (washes newest first)', () => {
     [
       '2 days 23 hours over 2 gaps: the days are truncated first, 2 / 2 = 1',
       [['2026-03-04T09:00:00Z'], ['2026-03-02T10:00:00Z'], ['2026-03-01T10:00:00Z']],
-      'Une visite tous les 1 jours environ',
+      'Une visite par jour environ',
     ],
     [
       '7 days over 3 gaps: 2.33 rounds down',

@@ -37,6 +37,7 @@ export function frequence(lavages: Lavage[]): string {
   const parVisite = jours / (gardes.length - 1);
   const arrondi = Math.sign(parVisite) * Math.round(Math.abs(parVisite));
   if (arrondi <= 0) return 'Plusieurs visites par jour';
+  if (arrondi === 1) return 'Une visite par jour environ';
   return `Une visite tous les ${arrondi} jours environ`;
 }
 

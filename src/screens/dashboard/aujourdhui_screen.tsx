@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { fcfa, jourLong } from '../../core/format.ts';
+import { aujourdhuiCentre } from '../../core/jour_centre.ts';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import { useAppState } from '../../state/app_state.ts';
@@ -16,8 +17,8 @@ import { chiffresDuJour, salutation } from './dashboard_donnees.ts';
 export function AujourdhuiScreen() {
   const etat = useAppState();
   const { resultat, recharger } = useChargementCentre((centre) => {
-    const maintenant = new Date();
-    return Api.i.lavages(centre.id, 100, { debut: maintenant, fin: maintenant });
+    const jour = aujourdhuiCentre();
+    return Api.i.lavages(centre.id, 100, { debut: jour, fin: jour });
   });
   const actualiser = useActualiser(resultat, recharger);
   return (
@@ -31,7 +32,7 @@ export function AujourdhuiScreen() {
                 <Typography component="h2" sx={{ color: couleurs.marine, fontSize: 24, fontWeight: 800 }}>
                   {salutation(etat.nom)}
                 </Typography>
-                <Typography sx={{ color: couleurs.gris }}>{jourLong(new Date())}</Typography>
+                <Typography sx={{ color: couleurs.gris }}>{jourLong(aujourdhuiCentre())}</Typography>
               </Box>
               <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
                 <CarteStat

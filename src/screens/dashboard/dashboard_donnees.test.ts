@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Lavage, Rapport } from '../../data/models.ts';
 import { lignesPrestations, pairesMethodes } from '../../views/rapport_donnees.ts';
-import { afficherCreances, chiffresDuJour, salutation, unSeulJour } from './dashboard_donnees.ts';
+import {
+  afficherCreances,
+  chiffresDuJour,
+  salutation,
+  unSeulJour,
+  vehiculesLaves,
+} from './dashboard_donnees.ts';
 
 it.each([
   ['Awa  Marie   Koné', 'Bonjour, Koné 👋'],
@@ -70,4 +76,12 @@ describe('report lists', () => {
     });
     expect(lignesPrestations(rapport())).toEqual([]);
   });
+});
+
+it.each([
+  [{ nb_terminees: 6, nb_auto: 9, nb_moto: 5, nb_autre: 0 }, 14, '9 auto • 5 moto'],
+  [{ nb_terminees: 2, nb_auto: 1, nb_moto: 0, nb_autre: 2 }, 3, '1 auto • 0 moto • 2 autre'],
+  [{}, 0, '0 auto • 0 moto'],
+])('the washed vehicles card of %o: %i over %s', (brut, nombre, detail) => {
+  expect(vehiculesLaves(new Rapport(brut))).toEqual({ nombre, detail });
 });

@@ -16,6 +16,16 @@ export function chiffresDuJour(lavages: Lavage[]): { nombre: number; encaisse: n
   return { nombre: comptes.length, encaisse: comptes.reduce((s, l) => s + l.paye, 0) };
 }
 
+/**
+ * The "Véhicules lavés" card: the washes not cancelled, with the count by vehicle type below, so that the
+ * figure is the sum of its breakdown ("autre" only when there is one).
+ */
+export function vehiculesLaves(r: Rapport): { nombre: number; detail: string } {
+  const parts = [`${r.nbAuto} auto`, `${r.nbMoto} moto`];
+  if (r.nbAutre > 0) parts.push(`${r.nbAutre} autre`);
+  return { nombre: r.nbAuto + r.nbMoto + r.nbAutre, detail: parts.join(' • ') };
+}
+
 /** The unpaid card shows only when something is owed and the user may collect it. */
 export const afficherCreances = (r: Rapport, can: (cle: string) => boolean): boolean =>
   r.creances > 0 && can('paiement.encaisser');

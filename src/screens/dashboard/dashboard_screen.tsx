@@ -25,7 +25,7 @@ import {
   CartePrestations,
   GraphiqueRecettesDepenses,
 } from '../../views/rapport_vues.tsx';
-import { afficherCreances, salutation, unSeulJour } from './dashboard_donnees.ts';
+import { afficherCreances, salutation, unSeulJour, vehiculesLaves } from './dashboard_donnees.ts';
 
 /** The home tab of a member who may read the reports: the centre's figures over a chosen period. */
 export function DashboardScreen() {
@@ -51,6 +51,7 @@ export function DashboardScreen() {
 function Contenu(props: { rapport: Rapport; periode: Periode }) {
   const etat = useAppState();
   const r = props.rapport;
+  const vehicules = vehiculesLaves(r);
   const prestations = lignesPrestations(r, 4);
   return (
     <Stack spacing={2} sx={{ px: 2 }}>
@@ -65,8 +66,8 @@ function Contenu(props: { rapport: Rapport; periode: Periode }) {
         />
         <CarteStat
           titre="Véhicules lavés"
-          valeur={r.nbTerminees}
-          sousTitre={`${r.nbAuto} auto • ${r.nbMoto} moto`}
+          valeur={vehicules.nombre}
+          sousTitre={vehicules.detail}
           icone={<CheckCircleIcon />}
           couleur={couleurs.vert}
         />

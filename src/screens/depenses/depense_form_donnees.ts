@@ -1,5 +1,5 @@
 // The expense form's pure logic: initial values, checks, the drop-down entries and what is sent.
-import { startOfDay } from 'date-fns';
+import { aujourdhuiCentre } from '../../core/jour_centre.ts';
 import type { DonneesDepense } from '../../data/api/index.ts';
 import type { CategorieDepense, Depense } from '../../data/models.ts';
 import { lireMontant, valider, validerMontant } from '../../views/common/index.ts';
@@ -20,7 +20,7 @@ export function formulaireInitial(d?: Depense, aujourdhui = new Date()): Formula
     libelle: d?.libelle ?? '',
     montant: d ? String(d.montant) : '',
     categorieId: d?.categorieId ?? null,
-    date: (d && jourDepense(d)) ?? startOfDay(aujourdhui),
+    date: (d && jourDepense(d)) ?? aujourdhuiCentre(aujourdhui),
     methode: d?.methode ?? 'especes',
     commentaire: d?.commentaire ?? '',
     justificatif: d?.justificatif ?? null,

@@ -19,6 +19,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { dateCourte, methodeLibelle } from '../../core/format.ts';
+import { aujourdhuiCentre } from '../../core/jour_centre.ts';
 import { choisirImage } from '../../core/platform/images.ts';
 import { couleurs, encre } from '../../core/theme.ts';
 import { Api, ApiException, nouvelId } from '../../data/api/index.ts';
@@ -82,7 +83,7 @@ export function DepenseFormScreen({ depense }: { depense?: Depense }) {
   };
 
   const changerJour = async () => {
-    const jour = await choisirJour(f.date, { min: PREMIER_JOUR, max: new Date() });
+    const jour = await choisirJour(f.date, { min: PREMIER_JOUR, max: aujourdhuiCentre() });
     if (jour && monte()) maj({ date: jour });
   };
 

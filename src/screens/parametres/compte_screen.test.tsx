@@ -158,6 +158,18 @@ describe('CompteScreen', () => {
     expect(screen.queryByText('Changer mon mot de passe') === null).toBe(supprime);
   });
 
+  it('tells the screen it lands on that the account is gone, though the ended session closed this one first', async () => {
+    // As the application does when the session ends: no screen of the signed-in user stays.
+    vi.spyOn(Api.i, 'supprimerMonCompte').mockImplementation(async () => act(() => fermerTout()));
+    await ouvrirCompte();
+    await toucher('Supprimer mon compte');
+    await toucher('Supprimer définitivement');
+    await taper('Tapez SUPPRIMER pour confirmer', 'SUPPRIMER');
+    await toucher('Supprimer');
+    await vi.waitFor(() => expect(message).toHaveBeenCalledWith('Votre compte a été supprimé.'));
+    expect(screen.getByText('Accueil')).toBeTruthy();
+  });
+
   it('deletes nothing when the typed confirmation is cancelled', async () => {
     const supprimer = vi.spyOn(Api.i, 'supprimerMonCompte');
     await ouvrirCompte();

@@ -80,7 +80,14 @@ export function CompteScreen() {
       message("Confirmation incorrecte : rien n'a été supprimé.", { erreur: true });
       return;
     }
-    if (!(await sortie.executer(() => Api.i.supprimerMonCompte()))) return;
+    // The session ends with the account, and the application leaves this screen for the welcome one at
+    // once: the sentence is for the screen the user lands on, whether or not this one is still shown.
+    let supprime = false;
+    await sortie.executer(async () => {
+      await Api.i.supprimerMonCompte();
+      supprime = true;
+    });
+    if (!supprime) return;
     fermerTout();
     message('Votre compte a été supprimé.');
   };

@@ -8,9 +8,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { startOfDay } from 'date-fns';
 import { useState } from 'react';
 import { dateCourte } from '../../core/format.ts';
+import { aujourdhuiCentre } from '../../core/jour_centre.ts';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { Personnel } from '../../data/models.ts';
@@ -35,7 +35,7 @@ export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
     nom: personnel?.nom ?? '',
     tel: personnel?.telephone ?? '',
     fonction: personnel?.fonction || 'Laveur',
-    date: personnel?.dateEntree ?? startOfDay(new Date()),
+    date: personnel?.dateEntree ?? aujourdhuiCentre(),
   }));
   const [nom, setNom] = useState(initial.nom);
   const [tel, setTel] = useState(initial.tel);
@@ -47,7 +47,7 @@ export function FichePersonnelScreen({ personnel }: { personnel?: Personnel }) {
   const erreurNom = valider(nom);
 
   const changerDate = async () => {
-    const choisie = await choisirJour(date, { min: new Date(2000, 0, 1), max: new Date() });
+    const choisie = await choisirJour(date, { min: new Date(2000, 0, 1), max: aujourdhuiCentre() });
     if (choisie && monte()) setDate(choisie);
   };
 

@@ -3,7 +3,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { fcfa, heure } from '../../core/format.ts';
+import { fcfa, moment } from '../../core/format.ts';
 import { couleurs } from '../../core/theme.ts';
 import type { Lavage } from '../../data/models.ts';
 import { ouvrirDestination } from '../destinations.ts';
@@ -13,7 +13,7 @@ import { PastilleIcone, Puce, StatutPuce } from './vues.tsx';
 /** One wash in a list; tapping opens its detail. `children` go under it, inside the card (the queue's buttons). */
 export function LavageCarte(props: { lavage: Lavage; children?: ReactNode }) {
   const { lavage: l } = props;
-  const ligne2 = [l.numero, heure(l.creeLe), l.clientNom].filter(Boolean).join(' • ');
+  const ligne2 = [l.numero, moment(l.creeLe), l.clientNom].filter(Boolean).join(' • ');
   return (
     <Card>
       <CardActionArea
@@ -25,9 +25,7 @@ export function LavageCarte(props: { lavage: Lavage; children?: ReactNode }) {
           <PastilleIcone couleur={couleurs.bleu}>
             <IconeVehicule type={l.typeVehicule} />
           </PastilleIcone>
-          <Typography noWrap sx={{ flex: 1, minWidth: 0, color: couleurs.marine, fontWeight: 800 }}>
-            {l.vehiculeResume}
-          </Typography>
+          <TitreVehicule lavage={l} />
           <StatutPuce statut={l.statut} />
         </Box>
         <Typography noWrap sx={{ color: couleurs.gris, fontSize: 14, mt: 0.75 }}>
@@ -50,5 +48,28 @@ export function LavageCarte(props: { lavage: Lavage; children?: ReactNode }) {
       </CardActionArea>
       {props.children}
     </Card>
+  );
+}
+
+/** Make and model, cut when space runs short, then the plate, which is never cut (it is what the counter reads). */
+function TitreVehicule({ lavage: l }: { lavage: Lavage }) {
+  const plaque = l.immatriculation;
+  const modele = [l.marque, l.modele].filter(Boolean).join(' ');
+  const style = { color: couleurs.marine, fontWeight: 800 };
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline' }}>
+      {(modele || !plaque) && (
+        <Typography noWrap sx={{ ...style, minWidth: 0 }}>
+          {plaque ? modele : l.vehiculeResume}
+        </Typography>
+      )}
+      {plaque && (
+        <Typography
+          sx={{ ...style, flexShrink: 0, maxWidth: '100%', overflowWrap: 'anywhere', ml: modele ? 0.75 : 0 }}
+        >
+          {modele ? `• ${plaque}` : plaque}
+        </Typography>
+      )}
+    </Box>
   );
 }

@@ -47,10 +47,25 @@ describe('Periode.de', () => {
   });
 });
 
+it("is the centre's day on a phone in Paris, already past midnight there", () => {
+  const zoneDeDepart = process.env.TZ;
+  process.env.TZ = 'Europe/Paris';
+  try {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-05T23:30:00Z'));
+    expect([Periode.de('jour').debut, Periode.de('hier').debut]).toEqual([
+      new Date(2026, 2, 5),
+      new Date(2026, 2, 4),
+    ]);
+  } finally {
+    process.env.TZ = zoneDeDepart;
+  }
+});
+
 describe('a range chosen in the picker', () => {
   it.each([
-    ['2025-01-01', '2026-01-02', true],
-    ['2025-01-01', '2026-01-03', false],
+    ['2025-01-01', '2026-01-01', true],
+    ['2025-01-01', '2026-01-02', false],
     ['2026-03-05', '2026-03-05', true],
   ])('from %s to %s is accepted: %s', (debut, fin, accepte) => {
     const r = periodeDePlage({ debut: jour(debut), fin: jour(fin) });

@@ -7,14 +7,15 @@ import {
   startOfMonth,
 } from 'date-fns';
 import { dateCourte } from '../../core/format.ts';
+import { aujourdhuiCentre } from '../../core/jour_centre.ts';
 
 export type TypePeriode = 'jour' | 'hier' | 'semaine' | 'mois' | 'perso';
 
-/** Longest custom period, counted as end minus start in whole days. */
+/** Longest custom period, in days with both ends counted, as the reports take it. */
 export const JOURS_MAX_PERIODE = 366;
 
 export function periodeTropLongue(debut: Date, fin: Date): boolean {
-  return differenceInCalendarDays(fin, debut) > JOURS_MAX_PERIODE;
+  return differenceInCalendarDays(fin, debut) + 1 > JOURS_MAX_PERIODE;
 }
 
 const LIBELLES: Record<Exclude<TypePeriode, 'perso'>, string> = {
@@ -24,7 +25,7 @@ const LIBELLES: Record<Exclude<TypePeriode, 'perso'>, string> = {
   mois: 'Ce mois',
 };
 
-/** A reporting period of whole local days, both ends included. */
+/** A reporting period of whole days of the centre, both ends included. */
 export class Periode {
   readonly type: TypePeriode;
   readonly debut: Date;
@@ -37,7 +38,7 @@ export class Periode {
   }
 
   static de(type: string, o?: { debut?: Date | null; fin?: Date | null }): Periode {
-    const aujourdhui = startOfDay(new Date());
+    const aujourdhui = aujourdhuiCentre();
     switch (type) {
       case 'hier': {
         const hier = addDays(aujourdhui, -1);

@@ -21,7 +21,7 @@ const CHOIX: { type: TypePeriode; libelle: string }[] = [
 
 /**
  * What a chosen range gives: the period to apply, or the refusal to show. Ranges longer than the
- * maximum are refused so that a report never spans more than a year and a day.
+ * maximum are refused here, as the reports would refuse them.
  */
 export function periodeDePlage(plage: Plage): Periode | string {
   if (periodeTropLongue(plage.debut, plage.fin)) return 'La période ne peut pas dépasser 366 jours.';

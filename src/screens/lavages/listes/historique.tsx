@@ -67,9 +67,10 @@ export function Historique() {
     if (!centre) return;
     const employes: Employe[] = await Api.i.personnel(centre.id).then(
       (liste) =>
+        // Washers only, those who left too: their past washes must stay findable.
         liste
-          .filter((p) => p.actif)
-          .map((p) => ({ id: p.id, nom: p.nom }))
+          .filter((p) => p.role === 'laveur')
+          .map((p) => ({ id: p.id, nom: p.actif ? p.nom : `${p.nom} (inactif)` }))
           .sort((a, b) => a.nom.localeCompare(b.nom, 'fr')),
       () => [],
     );

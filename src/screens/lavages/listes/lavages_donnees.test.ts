@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Lavage } from '../../../data/models.ts';
 import { Periode } from '../../../views/common/index.ts';
 import {
+  ageDette,
   type FiltresHistorique,
   filtresActifs,
   filtresInitiaux,
@@ -84,4 +85,18 @@ it('the queue shows washes being washed first, each section in the order receive
     ['En attente (2)', ['a', 'c']],
   ]);
   expect(sectionsFile([l('a', 'en_attente')]).map((s) => s.titre)).toEqual(['En attente (1)']);
+});
+
+describe('ageDette', () => {
+  it.each([
+    ['2026-08-14T07:00', "Dû depuis aujourd'hui"],
+    ['2026-08-13T23:59', 'Dû depuis hier'],
+    ['2026-08-12T10:00', 'Dû depuis 2 jours'],
+    ['2025-08-14T10:00', 'Dû depuis 365 jours'],
+    // A phone clock behind the wash's own time.
+    ['2026-08-15T10:00', "Dû depuis aujourd'hui"],
+  ])('a wash of %s, seen on 14/08/2026 at 18:00: %s', (iso, attendu) => {
+    const l = new Lavage({ id: 'l1', created_at: new Date(iso).toISOString() });
+    expect(ageDette(l, new Date('2026-08-14T18:00'))).toBe(attendu);
+  });
 });

@@ -1,4 +1,6 @@
-// The pure side of the wash lists: the queue's sections, the history's filters and what they ask the backend.
+// The pure side of the wash lists: the queue's sections, the history's filters and what they ask the backend,
+// how old an unpaid balance is.
+import { differenceInCalendarDays } from 'date-fns';
 import type { RechercheLavages } from '../../../data/api/index.ts';
 import type { Lavage } from '../../../data/models.ts';
 import { Periode } from '../../../views/common/index.ts';
@@ -76,3 +78,11 @@ export const CHOIX_TYPE: { valeur: string | null; libelle: string }[] = [
   { valeur: 'moto', libelle: 'Moto' },
   { valeur: 'autre', libelle: 'Autre' },
 ];
+
+/** How long an unpaid wash has been owed, from its day. */
+export function ageDette(lavage: Lavage, maintenant: Date = new Date()): string {
+  const jours = Math.max(0, differenceInCalendarDays(maintenant, lavage.creeLe));
+  if (jours === 0) return "Dû depuis aujourd'hui";
+  if (jours === 1) return 'Dû depuis hier';
+  return `Dû depuis ${jours} jours`;
+}

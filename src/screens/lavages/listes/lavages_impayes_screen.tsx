@@ -2,7 +2,9 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import { fcfa } from '../../../core/format.ts';
+import { couleurs, encre } from '../../../core/theme.ts';
 import { Api } from '../../../data/api/index.ts';
 import type { Lavage } from '../../../data/models.ts';
 import { useAppState } from '../../../state/app_state.ts';
@@ -17,6 +19,7 @@ import {
 import { LavageCarte } from '../../../views/common/lavage_carte.tsx';
 import { useResultatStable } from '../../../views/common/zone_actualisable.tsx';
 import { dialogueEncaisser } from '../actions/actions.tsx';
+import { ageDette } from './lavages_donnees.ts';
 
 /** Finished washes whose balance is still owed, oldest first: of one client, or of all. */
 export function LavagesImpayesScreen(props: { clientId?: string | null }) {
@@ -45,7 +48,13 @@ export function LavagesImpayesScreen(props: { clientId?: string | null }) {
             <Stack spacing={1.5} sx={{ p: 2 }}>
               {lavages.map((l) => (
                 <Box key={l.id}>
-                  <LavageCarte lavage={l} />
+                  <LavageCarte lavage={l}>
+                    <Typography
+                      sx={{ px: 1.5, pb: 1.5, mt: -0.5, color: encre(couleurs.orange), fontSize: 14 }}
+                    >
+                      {ageDette(l)}
+                    </Typography>
+                  </LavageCarte>
                   {etat.can('paiement.encaisser') && (
                     <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 0.5 }}>
                       <Button sx={{ minHeight: 48 }} onClick={() => encaisser(l)}>

@@ -2,7 +2,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Lavage } from '../../../data/models.ts';
+import { Lavage, Personnel } from '../../../data/models.ts';
 import { demonterBanc, monterBanc } from '../../../test/banc_essai.tsx';
 import { LavagesImpayesScreen } from './lavages_impayes_screen.tsx';
 import { LavagesScreen } from './lavages_screen.tsx';
@@ -120,6 +120,35 @@ describe('history', () => {
     );
     expect(document.querySelector('.MuiBadge-dot:not(.MuiBadge-invisible)')).not.toBeNull();
   });
+
+  it('the washer filter offers the washers, those who left too, and no other member', async () => {
+    const membre = (id: string, nom: string, role: string, actif = true) =>
+      new Personnel({ id, nom, role, actif });
+    const appel = vi.fn(async () => [lavage(1)]);
+    monterBanc(
+      {
+        lavages: appel,
+        personnel: vi.fn(async () => [
+          membre('p1', 'Propriétaire', 'proprietaire'),
+          membre('g1', 'Gérant', 'gerant'),
+          membre('c1', 'Caissière', 'caissier'),
+          membre('l1', 'Koffi', 'laveur'),
+          membre('l2', 'Ancien', 'laveur', false),
+        ]),
+      },
+      {},
+      <LavagesScreen />,
+    );
+    await ouvrirHistorique();
+    await screen.findByText('AB-1');
+    await userEvent.click(screen.getByRole('button', { name: "Filtrer l'historique" }));
+    const groupe = within(await screen.findByRole('dialog')).getByRole('group', { name: 'Employé' });
+    expect(
+      within(groupe)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Tous', 'Ancien (inactif)', 'Koffi']);
+  });
 });
 
 describe('unpaid', () => {
@@ -136,5 +165,14 @@ describe('unpaid', () => {
       clientId: 'c1',
       ancienDabord: true,
     });
+  });
+
+  it('tells the day of an older wash and how long it has been owed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date('2026-03-08T12:00:00Z'));
+    const appel = vi.fn(async () => [lavage(7, { reste: 2500, client_nom: 'Awa' })]);
+    monterBanc({ lavages: appel }, {}, <LavagesImpayesScreen />);
+    expect(await screen.findByText('L-7 • 05/03 10:00 • Awa')).toBeTruthy();
+    expect(screen.getByText('Dû depuis 3 jours')).toBeTruthy();
   });
 });

@@ -114,17 +114,21 @@ describe('recuTexte', () => {
     );
   });
 
-  it('a cancelled wash: the refund as a positive amount, no balance, the cancel mark', () => {
+  it('a cancelled wash: the refund after the payment, negative as in the detail, no balance, the cancel mark', () => {
     const d = donnees({
       lavage: { statut: 'annulee', type_vehicule: 'moto', total: 6000, reste: 6000 },
-      paiements: [paiement(-2000), paiement(2000)],
+      // Newest first, as the gateway reads them.
+      paiements: [
+        paiement(-2000, { created_at: '2026-03-14T11:00:00Z' }),
+        paiement(2000, { created_at: '2026-03-14T09:10:00Z' }),
+      ],
     });
     const texte = recuTexte(d);
     expect(texte).toContain(
       [
         `TOTAL : 6\u00a0000${F}`,
-        `Rembourse (Espèces) : 2\u00a0000${F}`,
         `Paye (Espèces) : 2\u00a0000${F}`,
+        `Rembourse (Espèces) : -2\u00a0000${F}`,
         '*** LAVAGE ANNULE ***',
         '--------------------',
         'Merci de votre confiance !\n',
@@ -165,7 +169,7 @@ describe('PDF receipt', () => {
       `Remise-500${F}`,
       `TOTAL5\u00a0500${F}`,
       `Paye MTN Mobile Money4\u00a0500${F}`,
-      `Rembourse Espèces1\u00a0000${F}`,
+      `Rembourse Espèces-1\u00a0000${F}`,
       'LAVAGE ANNULE',
       'Ouvert 7j/7',
       'Merci de votre confiance !',

@@ -2,7 +2,7 @@
 // balance and the closing words. The fixed words carry no accents so that any printer shows them.
 import { dateHeure, fcfa, methodeLibelle } from '../../../core/format.ts';
 import { phoneDisplay } from '../../../core/phone.ts';
-import type { DonneesRecu } from '../../../data/models.ts';
+import type { DonneesRecu, PaiementLigne } from '../../../data/models.ts';
 
 export const MERCI = 'Merci de votre confiance !';
 
@@ -10,6 +10,13 @@ const nonVide = (t: string | null): string | null => (t?.trim() ? t.trim() : nul
 
 export type Paiement = { libelle: string; methode: string; montant: number };
 export type LigneRecu = { libelle: string; quantite: number; prixUnitaire: number; total: number };
+
+/** In the order they happened; a refund made in the same instant as a payment comes after it. */
+function chronologiques(paiements: PaiementLigne[]): PaiementLigne[] {
+  const instant = (p: PaiementLigne) => p.creeLe?.getTime() ?? 0;
+  const rembourse = (p: PaiementLigne) => (p.type === 'remboursement' ? 1 : 0);
+  return [...paiements].sort((a, b) => instant(a) - instant(b) || rembourse(a) - rembourse(b));
+}
 
 /** The receipt's content, read once from the records. */
 export function contenuRecu(d: DonneesRecu) {
@@ -32,12 +39,12 @@ export function contenuRecu(d: DonneesRecu) {
     ),
     remise: lavage.remise,
     total: lavage.total,
-    paiements: d.paiementsValides.map(
+    paiements: chronologiques(d.paiementsValides).map(
       (p): Paiement => ({
         libelle: p.type === 'remboursement' ? 'Rembourse' : 'Paye',
         methode: methodeLibelle(p.methode ?? ''),
-        // Refunds are stored negative; the word says which way the money went.
-        montant: Math.abs(p.montant),
+        // Refunds are stored negative and printed so, as the wash's detail shows them.
+        montant: p.montant,
       }),
     ),
     reste: !lavage.annule && lavage.reste > 0 ? lavage.reste : null,
