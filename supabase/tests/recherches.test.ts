@@ -1,6 +1,7 @@
 // The search functions of the wash history, the client list and the vehicle list, on a demo centre: the
 // same rows, rights and order as the REST filters they replace, whatever the case and accents, bounded
-// arguments, search columns that follow renames, and the step from the list's first rows to the index.
+// arguments, search columns that follow renames, and the step from the list's first rows to the index;
+// the lists of names A to Z.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { remplirDemo, TELEPHONES } from '../../server/demo.ts';
 import { type PlateformeDeTest, plateformeDeTest } from '../../server/test/plateforme_test.ts';
@@ -306,6 +307,42 @@ describe('rechercher_clients and rechercher_vehicules', () => {
       'Zoé',
     ]);
     expect(await liste(3)).toEqual(['Adama', 'Ange', 'Élodie']);
+  });
+});
+
+describe('services and expense categories', () => {
+  it('read A to Z, accents with their letter', async () => {
+    const noms = ['Vidange', 'Éclat des phares', 'eclat des jantes', 'Aspiration', 'Lustrage'];
+    for (const nom of noms) {
+      await ecrire(etranger.c, 'prestations', {
+        etablissement_id: etabEtranger,
+        nom,
+        categorie: 'autre',
+        prix: 500,
+      });
+      expect(
+        (
+          await etranger.c.rpc('enregistrer_categorie_depense', {
+            p_etab: etabEtranger,
+            p_id: null,
+            p_nom: nom,
+            p_actif: true,
+          })
+        ).error,
+      ).toBeNull();
+    }
+    const attendus = ['Aspiration', 'eclat des jantes', 'Éclat des phares', 'Lustrage', 'Vidange'];
+    for (const table of ['prestations', 'categories_depenses']) {
+      const { data } = await etranger.c
+        .from(table)
+        .select('nom')
+        .eq('etablissement_id', etabEtranger)
+        .order('nom_tri');
+      expect(
+        data?.map((x) => x.nom),
+        table,
+      ).toEqual(attendus);
+    }
   });
 });
 

@@ -54,14 +54,14 @@ describe('expense lists', () => {
     expect(params).toEqual(attendu);
   });
 
-  it('categories: all of them, Z to A', async () => {
+  it('categories: all of them, A to Z', async () => {
     const [chemin, params] = await requete(() => api.categoriesDepenses('e1'));
     expect([chemin, params]).toEqual([
       '/rest/v1/categories_depenses',
       [
         ['select', '*'],
         ['etablissement_id', 'eq.e1'],
-        ['order', 'nom.desc.nullslast'],
+        ['order', 'nom_tri.asc'],
       ],
     ]);
   });

@@ -72,7 +72,7 @@ Api.prototype.categoriesDepenses = function (this: Api, etab: string) {
       .from('categories_depenses')
       .select('*')
       .eq('etablissement_id', etab)
-      .order('nom', DECROISSANT);
+      .order('nom_tri');
     return this._liste(r, CategorieDepense);
   });
 };

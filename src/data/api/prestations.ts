@@ -1,6 +1,6 @@
 // The centre's services catalogue, written directly in its table.
 import { type Ligne, Prestation } from '../models.ts';
-import { Api, ApiException, DECROISSANT } from './frame.ts';
+import { Api, ApiException } from './frame.ts';
 
 export type OptionsPrestations = { seulementActives?: boolean };
 
@@ -15,7 +15,7 @@ Api.prototype.prestations = function (this: Api, etab: string, o: OptionsPrestat
   return this._run(async () => {
     let requete = this._client.from('prestations').select('*').eq('etablissement_id', etab);
     if (o.seulementActives) requete = requete.eq('actif', true);
-    return this._liste(await requete.order('categorie', DECROISSANT).order('nom', DECROISSANT), Prestation);
+    return this._liste(await requete.order('nom_tri'), Prestation);
   });
 };
 
