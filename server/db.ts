@@ -26,6 +26,9 @@ export interface Db {
   script(sql: string, suite?: (q: Requeteur) => Promise<void>): Promise<void>;
   // Why the database cannot take requests for now (its disk refuses writes), or null.
   panne(): string | null;
+  // The embedded database only: a consistent copy of its folder into `destination`, taken while no
+  // transaction runs, with `pendant` run in that same moment; returns how long requests were held (ms).
+  instantane?(destination: string, pendant: () => Promise<void>): Promise<number>;
   fermer(): Promise<void>;
 }
 

@@ -3,8 +3,8 @@
 // thread only: the platform ends it, answers the request, and starts the engine again on the same
 // folder, which PostgreSQL's recovery brings back to its last commit. A platform without a folder keeps
 // its database in a temporary folder, removed at closing, so that it can be started again too.
-import { closeSync, existsSync, readlinkSync } from 'node:fs';
-import { mkdir, mkdtemp, open, rm, statfs } from 'node:fs/promises';
+import { closeSync, constants, existsSync, readlinkSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, open, rm, statfs } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, sep } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -455,6 +455,34 @@ function creerDb(dataDir: string, disqueBrut: Disque | null, liberer: () => Prom
         await suite?.(requeteur(envoyer));
       }),
     panne: () => panne ?? (sondage ? 'reprise en cours' : null),
+    // After a checkpoint the data files hold every commit, and the log's current segment the checkpoint
+    // itself: a copy of those, made while nothing writes, opens as a folder closed at that moment.
+    instantane: (destination, pendant) =>
+      exclusif(async () => {
+        const m = await moteurPret();
+        const debut = performance.now();
+        await m.envoyer({ sql: 'checkpoint' }, null, () => {});
+        const r = await m.envoyer(
+          { sql: 'select pg_walfile_name(pg_current_wal_lsn()) as segment' },
+          null,
+          () => {},
+        );
+        const segment = String(r.resultat?.rows[0].segment);
+        await garder(() =>
+          cp(dataDir, destination, {
+            recursive: true,
+            // A copy-on-write clone where the file system makes them, a plain copy elsewhere.
+            mode: constants.COPYFILE_FICLONE,
+            filter: (source) => {
+              const nom = source.slice(dataDir.length + 1);
+              if (nom === 'postmaster.pid') return false;
+              return !nom.startsWith(`pg_wal${sep}0`) || nom === join('pg_wal', segment);
+            },
+          }),
+        );
+        await pendant();
+        return performance.now() - debut;
+      }),
     async fermer() {
       if (ferme) return;
       ferme = true;

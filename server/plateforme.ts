@@ -12,6 +12,7 @@ import { creerFonctions } from './functions/index.ts';
 import { clesDuProjet, identite, refusCle } from './jetons.ts';
 import { appliquerMigrations } from './migrations.ts';
 import { creerRest } from './rest/index.ts';
+import { creerSauvegarde } from './sauvegarde_plateforme.ts';
 import { chargerSecrets } from './secrets.ts';
 import { creerStorage } from './storage/index.ts';
 import { magasinEnMemoire, magasinSurDisque, reparerStockage } from './storage/magasin.ts';
@@ -154,6 +155,7 @@ async function creerApp(
     creerStorage(ctx, ctx.dossier ? magasinSurDisque(ctx.dossier) : magasinEnMemoire()),
   );
   app.route('/functions/v1', creerFonctions(ctx));
+  app.route('/plateforme/v1', creerSauvegarde(ctx));
   if (servirApp) await servirApplication(app, { anonKey: ctx.secrets.anonKey });
 
   const rest = await creerRest(ctx.db);
