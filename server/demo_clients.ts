@@ -1,0 +1,201 @@
+// The centre's clients (people and companies, most with a telephone) and their vehicles (cars of every
+// size, motorbikes, a plate each), written by the cashier as the app does, in batches; then dated over the
+// months before each one's first wash.
+import type { Db } from './db.ts';
+import { commeMembre, type Generateur, type OptionsDemo } from './demo_outils.ts';
+
+export type Vehicule = { id: string; client_id: string | null; type: string; gabarit: string | null };
+
+const NOMS = [
+  'Koné',
+  'Traoré',
+  'Kouassi',
+  'Kouamé',
+  'Yao',
+  'Konan',
+  "N'Guessan",
+  'Ouattara',
+  'Bamba',
+  'Coulibaly',
+  'Diallo',
+  'Touré',
+  'Doumbia',
+  'Soro',
+  'Aka',
+  'Brou',
+  'Assi',
+  'Tanoh',
+  'Kacou',
+  'Ehui',
+  'Zadi',
+  'Gnagne',
+  'Dago',
+  'Séri',
+  'Bakayoko',
+  'Fofana',
+  'Cissé',
+  'Sangaré',
+  'Koffi',
+  'Amani',
+  'Djédjé',
+  'Gueï',
+  'Kra',
+  'Loukou',
+  'Méité',
+  'Yapi',
+];
+const PRENOMS = [
+  'Aya',
+  'Adjoua',
+  'Akissi',
+  'Amenan',
+  'Affoué',
+  'Mariam',
+  'Fatou',
+  'Awa',
+  'Kadi',
+  'Aminata',
+  'Christelle',
+  'Prisca',
+  'Laetitia',
+  'Jean-Marc',
+  'Serge',
+  'Hervé',
+  'Franck',
+  'Didier',
+  'Arsène',
+  'Ismaël',
+  'Moussa',
+  'Yacouba',
+  'Kouadio',
+  'Désiré',
+  'Wilfried',
+  'Guy-Roland',
+  'Patrick',
+  'Eric',
+  'Alassane',
+  'Salimata',
+  'Rokia',
+  'Bintou',
+  'Cédric',
+];
+const ENTREPRISES = [
+  'Transports Bamba & Fils',
+  'Pharmacie des Deux Plateaux',
+  'Boulangerie Le Bon Pain',
+  'Agence Immobilière Riviera',
+  'Cabinet Médical Les Palmiers',
+  'Taxi Communal Cocody',
+  'Hôtel La Lagune',
+  'Clinique Sainte Marie',
+  'Location Auto Express',
+  'Restaurant Le Maquis Chic',
+  'Entreprise BTP Kouassi',
+  'Livraisons Rapides Abidjan',
+];
+const VOITURES = [
+  ['Toyota', 'Corolla', 'berline'],
+  ['Toyota', 'RAV4', 'suv'],
+  ['Toyota', 'Hilux', 'utilitaire'],
+  ['Toyota', 'Land Cruiser', 'suv'],
+  ['Toyota', 'Yaris', 'berline'],
+  ['Hyundai', 'Tucson', 'suv'],
+  ['Hyundai', 'Accent', 'berline'],
+  ['Kia', 'Picanto', 'berline'],
+  ['Kia', 'Sportage', 'suv'],
+  ['Peugeot', '301', 'berline'],
+  ['Peugeot', '3008', 'suv'],
+  ['Renault', 'Duster', 'suv'],
+  ['Suzuki', 'Swift', 'berline'],
+  ['Nissan', 'Navara', 'utilitaire'],
+  ['Mitsubishi', 'L200', 'utilitaire'],
+  ['Mercedes', 'Classe C', 'berline'],
+  ['Ford', 'Ranger', 'utilitaire'],
+  ['Honda', 'CR-V', 'suv'],
+  ['Isuzu', 'NPR', 'camion'],
+  ['Mercedes', 'Sprinter', 'utilitaire'],
+] as const;
+const MOTOS = [
+  ['Yamaha', 'Crypton'],
+  ['Haojue', 'HJ125'],
+  ['TVS', 'Apache'],
+  ['Honda', 'CG 125'],
+  ['Suzuki', 'GN 125'],
+] as const;
+const COULEURS = ['Blanc', 'Noir', 'Gris', 'Argent', 'Rouge', 'Bleu', 'Beige', 'Vert'];
+
+export async function remplirClients(
+  db: Db,
+  g: Generateur,
+  c: { etab: string; caissierId: string },
+  o: OptionsDemo,
+): Promise<{ clients: string[]; vehicules: Vehicule[] }> {
+  const { etab, caissierId } = c;
+  // Clients and vehicles, written by the cashier as the app does, in batches.
+  const clients: string[] = [];
+  for (let fait = 0; fait < o.clients; fait += 500) {
+    const n = Math.min(500, o.clients - fait);
+    const lignes = Array.from({ length: n }, () => {
+      const entreprise = g.reel() < 0.06;
+      return {
+        nom: entreprise ? g.choix(ENTREPRISES) : `${g.choix(NOMS)} ${g.choix(PRENOMS)}`,
+        telephone:
+          g.reel() < 0.9
+            ? `${g.choix(['07', '05', '01'])} ${Array.from({ length: 4 }, () => g.entier(10, 99)).join(' ')}`
+            : null,
+        type: entreprise ? 'entreprise' : 'particulier',
+        notes:
+          g.reel() < 0.05
+            ? g.choix([
+                'Client fidèle, préfère le lavage complet.',
+                'Paie souvent par Wave.',
+                'Flotte de véhicules.',
+              ])
+            : null,
+      };
+    });
+    const r = await commeMembre(db, caissierId, (q) =>
+      q.query(
+        `insert into public.clients (etablissement_id, nom, telephone, type, notes)
+         select $1, x.nom, x.telephone, x.type, x.notes from json_to_recordset($2::json) x (nom text, telephone text, type text, notes text)
+         returning id`,
+        [etab, JSON.stringify(lignes)],
+      ),
+    );
+    clients.push(...r.rows.map((l) => String(l.id)));
+  }
+  const vehicules: Vehicule[] = [];
+  const plaques = new Set<string>();
+  for (let fait = 0; fait < o.vehicules; fait += 500) {
+    const n = Math.min(500, o.vehicules - fait);
+    const lignes = Array.from({ length: n }, () => {
+      const moto = g.reel() < 0.18;
+      const [marque, modele, gabarit] = moto ? [...g.choix(MOTOS), null] : g.choix(VOITURES);
+      let plaque: string;
+      do {
+        plaque = `${g.entier(1000, 9999)} ${String.fromCharCode(65 + g.entier(0, 25), 65 + g.entier(0, 25))} ${g.choix(['01', '01', '01', '02', '03'])}`;
+      } while (plaques.has(plaque));
+      plaques.add(plaque);
+      return {
+        client_id: clients.length && g.reel() < 0.8 ? g.choix(clients) : null,
+        type: moto ? 'moto' : 'auto',
+        marque,
+        modele,
+        immatriculation: plaque,
+        couleur: g.choix(COULEURS),
+        gabarit: moto ? null : g.reel() < 0.85 ? gabarit : null,
+      };
+    });
+    const r = await commeMembre(db, caissierId, (q) =>
+      q.query(
+        `insert into public.vehicules (etablissement_id, client_id, type, marque, modele, immatriculation, couleur, gabarit)
+         select $1, x.client_id, x.type, x.marque, x.modele, x.immatriculation, x.couleur, x.gabarit
+         from json_to_recordset($2::json) x (client_id uuid, type text, marque text, modele text, immatriculation text, couleur text, gabarit text)
+         returning id, client_id, type, gabarit`,
+        [etab, JSON.stringify(lignes)],
+      ),
+    );
+    vehicules.push(...(r.rows as Vehicule[]));
+  }
+  return { clients, vehicules };
+}
