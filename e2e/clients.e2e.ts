@@ -1,6 +1,7 @@
 // Clients and vehicles end to end on a 360 px phone: a client created, the duplicate-number warning for the
 // same number typed the same way, two vehicles linked to the client, the client's file, a new wash started
-// from it with the client and the car's size preset, and the file's figures and history after it is paid.
+// from it with the client and the car's size preset, the file's figures and history after it is paid, and
+// the list A to Z, searched whatever the case and accents.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { enChaine, inscrire, numero, ouvrirEntree, plusVisible, titre, voir } from './etapes.ts';
@@ -194,5 +195,35 @@ describe('clients et véhicules', () => {
     await capture('clients-12-fiche-payee');
     await carteLavage().scrollIntoViewIfNeeded();
     await capture('clients-13-historique');
+  });
+
+  it('range les clients de A à Z, accents avec leur lettre, et les trouve sans accents ni majuscules', async () => {
+    await parcours.plateforme.db.proprietaire((q) =>
+      q.query(
+        `insert into clients (etablissement_id, nom)
+         select id, x from etablissements, unnest(array['Zoé Bamba', 'Éloïse Kouamé', 'élodie Brou', 'Adjoua Yao']) x
+         where nom = $1`,
+        [CENTRE],
+      ),
+    );
+    // Back from the file and the list to the menu, then the list again, read anew.
+    await page.goBack();
+    await voir(titre(page, 'Clients'));
+    await page.goBack();
+    await ouvrirEntree(page, 'Clients', 'Clients');
+    await voir(page.getByText('Zoé Bamba', { exact: true }));
+    const cartes = await page.getByRole('button', { name: /lavage\(s\)/ }).allInnerTexts();
+    expect(cartes.map((c) => c.split('\n')[0])).toEqual([
+      'Adjoua Yao',
+      'Awa Koné',
+      'élodie Brou',
+      'Éloïse Kouamé',
+      'Zoé Bamba',
+    ]);
+    await capture('clients-14-liste-a-z');
+    await page.getByLabel('Rechercher par nom ou téléphone').fill('ELOISE kouame');
+    await voir(page.getByText('Éloïse Kouamé', { exact: true }));
+    await plusVisible(page.getByText('Zoé Bamba', { exact: true }));
+    await capture('clients-15-recherche-sans-accents');
   });
 });
