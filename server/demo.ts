@@ -3,11 +3,12 @@
 // balance), through the API and the same database functions the app calls, then prints the sign-ins.
 // `-- --lavages 100000 --clients 20000 --vehicules 30000` makes a large centre for the benchmarks.
 import { parseArgs } from 'node:util';
+import type { Db } from './db.ts';
 import { remplirCatalogue } from './demo_catalogue.ts';
-import { remplirClients } from './demo_clients.ts';
+import { daterClients, remplirClients } from './demo_clients.ts';
 import { remplirDepenses } from './demo_depenses.ts';
 import { remplirLavages } from './demo_lavages.ts';
-import { generateur, type OptionsDemo, TELEPHONES } from './demo_outils.ts';
+import { debutPeriode, generateur, type OptionsDemo, TELEPHONES } from './demo_outils.ts';
 import { demarrerPlateforme, type Plateforme } from './plateforme.ts';
 import { reglages } from './reglages.ts';
 
@@ -19,21 +20,54 @@ export type Demo = {
   motDePasse: string;
 };
 
+// The owner's account carries this mark from its creation until the demo is complete: a fill stopped
+// part way is recognised by it, removed, and made again by the next run.
+const EN_COURS = 'demo_en_cours';
+
+async function marquer(db: Db, id: string, enCours: boolean): Promise<void> {
+  await db.proprietaire((q) =>
+    q.query(
+      `update auth.users set raw_app_meta_data = case when $2 then raw_app_meta_data || jsonb_build_object($3::text, true)
+         else raw_app_meta_data - $3::text end where id = $1`,
+      [id, enCours, EN_COURS],
+    ),
+  );
+}
+
+// What a stopped fill left: the centres of its owner (everything in them goes with them) and its accounts.
+async function effacerInacheve(db: Db, domaine: string): Promise<void> {
+  const emails = Object.values(TELEPHONES).map((t) => `${t}@${domaine}`);
+  await db.proprietaire(async (q) => {
+    await q.query(
+      `delete from public.etablissements where proprietaire_id in (select id from auth.users where email = any($1))`,
+      [emails],
+    );
+    await q.query('delete from auth.users where email = any($1)', [emails]);
+  });
+}
+
 export async function remplirDemo(p: Plateforme, o: OptionsDemo): Promise<Demo> {
   const domaine = o.domaineEmail ?? 'telephone.sorvel.ci';
   const g = generateur(20240601);
   const db = p.db;
 
   const deja = await db.proprietaire((q) =>
-    q.query('select 1 from auth.users where email = $1', [`${TELEPHONES.proprietaire}@${domaine}`]),
+    q.query('select raw_app_meta_data ? $2 as inacheve from auth.users where email = $1', [
+      `${TELEPHONES.proprietaire}@${domaine}`,
+      EN_COURS,
+    ]),
   );
-  if (deja.rows.length) throw new Error('La base contient déjà le centre de démonstration.');
+  if (deja.rows.length && !deja.rows[0].inacheve)
+    throw new Error('La base contient déjà le centre de démonstration.');
+  if (deja.rows.length) await effacerInacheve(db, domaine);
 
-  const catalogue = await remplirCatalogue(p, g, o, async () => {});
+  const catalogue = await remplirCatalogue(p, g, o, (id) => marquer(db, id, true));
   const { etab, proprioId, gerantId, caissierId, services, laveurs, comptes } = catalogue;
   const { clients, vehicules } = await remplirClients(db, g, { etab, caissierId }, o);
   await remplirLavages(db, g, { etab, gerantId, caissierId, services, laveurs, clients, vehicules }, o);
   await remplirDepenses(db, { etab, proprioId, gerantId, caissierId }, o);
+  await daterClients(db, etab, debutPeriode(o));
+  await marquer(db, proprioId, false);
   return { etab, comptes, motDePasse: o.motDePasse };
 }
 

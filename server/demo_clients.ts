@@ -199,3 +199,48 @@ export async function remplirClients(
   }
   return { clients, vehicules };
 }
+
+// Clients and vehicles as the counter makes them: a client's card a few minutes before its first wash,
+// a vehicle's with its first wash or with its owner's card; those never washed at some time of the period.
+// Their journal entries move with them. The journal triggers stay out of this housekeeping of dates.
+export async function daterClients(db: Db, etab: string, debut: number): Promise<void> {
+  const hasard = (cle: string, n: number) => `(abs(hashtext(${cle}::text)::bigint) % ${n})`;
+  await db.proprietaire(async (q) => {
+    await q.query("set local session_replication_role = 'replica'");
+    await q.query(
+      `with premier as (
+         select client_id, min(created_at) as t from public.lavages
+         where etablissement_id = $1 and client_id is not null group by client_id)
+       update public.clients c set created_at = least(now(), coalesce(
+         p.t - ${hasard('c.id', 1800)} * interval '1 second',
+         $2::timestamptz + ${hasard('c.id', 1000)} / 1000.0 * (now() - $2::timestamptz)))
+       from public.clients c2 left join premier p on p.client_id = c2.id
+       where c.id = c2.id and c.etablissement_id = $1`,
+      [etab, new Date(debut).toISOString()],
+    );
+    await q.query(
+      `with premier as (
+         select vehicule_id, min(created_at) as t from public.lavages
+         where etablissement_id = $1 and vehicule_id is not null group by vehicule_id)
+       update public.vehicules v set created_at = least(now(), coalesce(
+         p.t - ${hasard('v.id', 600)} * interval '1 second',
+         c.created_at + ${hasard('v.id', 600)} * interval '1 second',
+         $2::timestamptz + ${hasard('v.id', 1000)} / 1000.0 * (now() - $2::timestamptz)))
+       from public.vehicules v2 left join premier p on p.vehicule_id = v2.id
+         left join public.clients c on c.id = v2.client_id
+       where v.id = v2.id and v.etablissement_id = $1`,
+      [etab, new Date(debut).toISOString()],
+    );
+    for (const [famille, table] of [
+      ['client', 'clients'],
+      ['vehicule', 'vehicules'],
+    ]) {
+      await q.query(
+        `update public.journal j set created_at = t.created_at, recu_le = t.created_at
+         from public.${table} t
+         where j.etablissement_id = $1 and j.action = '${famille}.insert' and j.details ->> '${famille}_id' = t.id::text`,
+        [etab],
+      );
+    }
+  });
+}

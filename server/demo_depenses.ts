@@ -179,13 +179,17 @@ export async function remplirDepenses(
   // Each expense and its journal rows at a time of its own day.
   await db.proprietaire(async (q) => {
     await q.query(
-      `update public.depenses set created_at = date + time '08:00' + (abs(hashtext(id::text)) % 36000) * interval '1 second',
-         annule_le = case when annule_le is not null then date + time '19:00' end
+      `update public.depenses set
+         created_at = least(date + time '08:00' + (abs(hashtext(id::text)::bigint) % 36000) * interval '1 second', now()),
+         annule_le = case when annule_le is not null then least(date + time '19:00', now()) end
        where etablissement_id = $1`,
       [c.etab],
     );
+    await q.query('update public.depenses set recu_le = created_at where etablissement_id = $1', [c.etab]);
     await q.query(
-      `update public.journal j set created_at = d.created_at + case when j.action = 'depense.annuler' then interval '1 hour' else interval '0' end
+      `update public.journal j set
+         created_at = coalesce(case when j.action = 'depense.annuler' then d.annule_le end, d.created_at),
+         recu_le = coalesce(case when j.action = 'depense.annuler' then d.annule_le end, d.created_at)
        from public.depenses d
        where j.etablissement_id = $1 and j.created_at >= $2 and j.action like 'depense.%' and j.details ->> 'depense_id' = d.id::text`,
       [c.etab, stamp.rows[0].t],

@@ -226,34 +226,47 @@ async function jouer(q: Requeteur, etab: string, l: Lavage): Promise<string> {
 }
 
 // Moves a batch of just-recorded washes, their lines, payments and journal rows back to their own time.
+// Each action at its own time, none later than now: the creation at the wash's time, payments half an
+// hour later, its end after 35 minutes, a cancellation after 40 with the refunds it gave, a refund of a
+// finished wash the next day. What happened is taken as received when it happened.
 async function antidater(db: Db, etab: string, depuis: unknown, faits: { id: string; t: number }[]) {
   const instants = JSON.stringify(faits.map((f) => ({ id: f.id, t: new Date(f.t).toISOString() })));
+  const x = 'with x as (select * from json_to_recordset($1::json) x (id uuid, t timestamptz))';
   await db.proprietaire(async (q) => {
     await q.query(
-      `with x as (select * from json_to_recordset($1::json) x (id uuid, t timestamptz))
-       update public.lavages l set created_at = x.t,
-         demarre_le = case when l.demarre_le is not null then x.t + interval '5 minutes' end,
-         termine_le = case when l.termine_le is not null then x.t + interval '35 minutes' end,
-         annule_le = case when l.annule_le is not null then x.t + interval '40 minutes' end
+      `${x}
+       update public.lavages l set created_at = x.t, recu_le = x.t,
+         demarre_le = case when l.demarre_le is not null then least(x.t + interval '5 minutes', now()) end,
+         termine_le = case when l.termine_le is not null then least(x.t + interval '35 minutes', now()) end,
+         annule_le = case when l.annule_le is not null then least(x.t + interval '40 minutes', now()) end
        from x where l.id = x.id`,
       [instants],
     );
+    await q.query(`${x} update public.lavage_lignes g set created_at = x.t from x where g.lavage_id = x.id`, [
+      instants,
+    ]);
     await q.query(
-      `with x as (select * from json_to_recordset($1::json) x (id uuid, t timestamptz))
-       update public.lavage_lignes g set created_at = x.t from x where g.lavage_id = x.id`,
+      `${x}, quand as (
+         select p.id, least(case when p.type <> 'remboursement' then x.t + interval '30 minutes'
+           else coalesce(l.annule_le, x.t + interval '1 day') end, now()) as t
+         from x join public.paiements p on p.lavage_id = x.id join public.lavages l on l.id = x.id)
+       update public.paiements p set created_at = quand.t, recu_le = quand.t,
+         annule_le = case when p.annule_le is not null then least(quand.t + interval '90 minutes', now()) end
+       from quand where p.id = quand.id`,
       [instants],
     );
     await q.query(
-      `with x as (select * from json_to_recordset($1::json) x (id uuid, t timestamptz))
-       update public.paiements p set created_at = x.t + case p.type when 'remboursement' then interval '1 day' else interval '30 minutes' end,
-         annule_le = case when p.annule_le is not null then x.t + interval '2 hours' end
-       from x where p.lavage_id = x.id`,
-      [instants],
-    );
-    await q.query(
-      `with x as (select * from json_to_recordset($1::json) x (id uuid, t timestamptz))
-       update public.journal j set created_at = x.t + interval '30 minutes'
-       from x where j.etablissement_id = $2 and j.created_at >= $3 and j.details ->> 'lavage_id' = x.id::text`,
+      `${x}, quand as (
+         select j.id, least(case j.action
+           when 'lavage.creer' then x.t
+           when 'lavage.statut' then coalesce(l.termine_le, l.demarre_le, x.t)
+           when 'lavage.annuler' then coalesce(l.annule_le, x.t)
+           when 'paiement.rembourser' then coalesce(l.annule_le, x.t + interval '1 day')
+           when 'paiement.annuler' then x.t + interval '2 hours'
+           else x.t + interval '30 minutes' end, now()) as t
+         from x join public.journal j on j.details ->> 'lavage_id' = x.id::text join public.lavages l on l.id = x.id
+         where j.etablissement_id = $2 and j.created_at >= $3)
+       update public.journal j set created_at = quand.t, recu_le = quand.t from quand where j.id = quand.id`,
       [instants, etab, depuis],
     );
   });
