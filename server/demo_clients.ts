@@ -200,8 +200,9 @@ export async function remplirClients(
   return { clients, vehicules };
 }
 
-// Clients and vehicles as the counter makes them: a client's card a few minutes before its first wash,
-// a vehicle's with its first wash or with its owner's card; those never washed at some time of the period.
+// Clients and vehicles as a centre gathers them: a client's card at some time in the four months before
+// its first wash here, a vehicle's at its first wash or after its owner's card; those never washed at
+// some time of the period.
 // Their journal entries move with them. The journal triggers stay out of this housekeeping of dates.
 export async function daterClients(db: Db, etab: string, debut: number): Promise<void> {
   const hasard = (cle: string, n: number) => `(abs(hashtext(${cle}::text)::bigint) % ${n})`;
@@ -212,7 +213,7 @@ export async function daterClients(db: Db, etab: string, debut: number): Promise
          select client_id, min(created_at) as t from public.lavages
          where etablissement_id = $1 and client_id is not null group by client_id)
        update public.clients c set created_at = least(now(), coalesce(
-         p.t - ${hasard('c.id', 1800)} * interval '1 second',
+         p.t - ${hasard('c.id', 120 * 86400)} * interval '1 second',
          $2::timestamptz + ${hasard('c.id', 1000)} / 1000.0 * (now() - $2::timestamptz)))
        from public.clients c2 left join premier p on p.client_id = c2.id
        where c.id = c2.id and c.etablissement_id = $1`,
