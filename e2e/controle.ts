@@ -1,7 +1,8 @@
-// Checked on every captured screen: text against what it is drawn on reaches 4.5:1, every control a
-// finger can touch covers at least 48 × 48 px (a chip's invisible ::after counts as part of it), and
-// nothing reaches past the screen's sides. Runs in the page in one pass, so that it costs a few
-// milliseconds per capture.
+// Checked on every captured screen: text against what it is drawn on reaches 4.5:1 (a placeholder 3:1);
+// every control a finger can touch covers at least 48 × 48 px of its own (a chip's invisible ::after counts
+// as part of it, but may not reach into another control); nothing reaches past the screen's sides, and no
+// scrolling box scrolls sideways; a message bar leaves the title bar clear and lets taps through. Runs in
+// the page in one pass, so that it costs a few milliseconds per capture.
 import type { Page } from 'playwright-core';
 
 export async function controlerEcran(page: Page, nom: string): Promise<void> {
@@ -70,6 +71,21 @@ export async function controlerEcran(page: Page, nom: string): Promise<void> {
       if (r < 4.5) resultat.push(`contraste ${r.toFixed(2)}:1 ${decrire(el)}`);
     }
 
+    // A placeholder is read before anything is typed: 3:1 at least on its field.
+    for (const champ of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
+      if (champ.value || masque(champ) || champ.disabled) continue;
+      const style = getComputedStyle(champ, '::placeholder');
+      const fond = fondDe(champ);
+      if (!fond || style.opacity === '0') continue;
+      const couleur = lire(style.color);
+      couleur[3] *= Number(style.opacity);
+      const r = rapport(melanger(couleur, fond), fond);
+      if (r < 3) resultat.push(`contraste ${r.toFixed(2)}:1 du texte indicatif « ${champ.placeholder} »`);
+    }
+
+    const zones: { el: Element; r: DOMRect; agrandie: boolean; l: number; h: number }[] = [];
     const cibles = document.querySelectorAll(
       'button, a[href], [role="button"], [role="tab"], [role="option"], [role="menuitem"], [role="switch"], [role="checkbox"], [role="radio"], input:not([type="hidden"]), select, textarea',
     );
@@ -86,11 +102,65 @@ export async function controlerEcran(page: Page, nom: string): Promise<void> {
       let { width: l, height: h } = r;
       const apres = getComputedStyle(cadre, '::after');
       if (apres.content !== 'none' && apres.position === 'absolute') {
-        const px = (v: string) => Math.min(0, Number.parseFloat(v) || 0);
-        l -= px(apres.left) + px(apres.right);
-        h -= px(apres.top) + px(apres.bottom);
+        // Its offsets are from the inside of the border.
+        const bords = getComputedStyle(cadre);
+        const depasse = (cote: 'top' | 'bottom' | 'left' | 'right') =>
+          Math.max(
+            0,
+            -(Number.parseFloat(apres[cote]) || 0) -
+              Number.parseFloat(bords.getPropertyValue(`border-${cote}-width`)),
+          );
+        l += depasse('left') + depasse('right');
+        h += depasse('top') + depasse('bottom');
       }
       if (l < 47.5 || h < 47.5) resultat.push(`cible ${Math.round(l)}×${Math.round(h)} ${decrire(el)}`);
+      zones.push({ el: cadre, r, agrandie: l > r.width || h > r.height, l, h });
+    }
+    // A target drawn smaller than it reaches must not reach into another one: the finger would land on
+    // both, and each keeps less than 48 px of its own.
+    type Cadre = { x: number; y: number; l: number; h: number };
+    // Where a target reaches, cut to the boxes that clip it (a list scrolled under the title bar).
+    const portee = (z: (typeof zones)[number]): Cadre => {
+      let x1 = z.r.left - (z.l - z.r.width) / 2;
+      let y1 = z.r.top - (z.h - z.r.height) / 2;
+      let x2 = x1 + z.l;
+      let y2 = y1 + z.h;
+      for (let e = z.el.parentElement; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const c = e.getBoundingClientRect();
+        x1 = Math.max(x1, c.left);
+        y1 = Math.max(y1, c.top);
+        x2 = Math.min(x2, c.right);
+        y2 = Math.min(y2, c.bottom);
+      }
+      return { x: x1, y: y1, l: x2 - x1, h: y2 - y1 };
+    };
+    for (const a of zones.filter((z) => z.agrandie)) {
+      const pa = portee(a);
+      for (const b of zones) {
+        if (a === b || a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const pb = portee(b);
+        const recouvreX = Math.min(pa.x + pa.l, pb.x + pb.l) - Math.max(pa.x, pb.x);
+        const recouvreY = Math.min(pa.y + pa.h, pb.y + pb.h) - Math.max(pa.y, pb.y);
+        if (recouvreX > 1 && recouvreY > 1)
+          resultat.push(
+            `cibles qui se chevauchent de ${Math.round(recouvreY)} px ${decrire(a.el)} ${decrire(b.el)}`,
+          );
+      }
+    }
+    // A message bar keeps clear of the title bar, and a tap where it shows reaches what is under it.
+    for (const barre of document.querySelectorAll('.MuiSnackbarContent-root')) {
+      if (masque(barre)) continue;
+      const r = barre.getBoundingClientRect();
+      for (const entete of document.querySelectorAll('header')) {
+        const e = entete.getBoundingClientRect();
+        if (!masque(entete) && r.top < e.bottom && r.bottom > e.top)
+          resultat.push(`message sur la barre de titre ${decrire(barre)}`);
+      }
+      const dessous = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (dessous && barre.contains(dessous))
+        resultat.push(`message qui arrête les appuis ${decrire(barre)}`);
     }
     // Nothing runs off the side: the page does not scroll sideways, and no text or control reaches past the
     // screen's edges (a text that does not fit wraps or ends in an ellipsis within its box).
@@ -102,6 +172,18 @@ export async function controlerEcran(page: Page, nom: string): Promise<void> {
       const r = el.getBoundingClientRect();
       if (r.width > 0 && (r.right > largeur + 1 || r.left < -1))
         resultat.push(`coupé ${Math.round(r.left)}…${Math.round(r.right)} px ${decrire(el)}`);
+    }
+    // A box that scrolls up and down (a dialog's body, a page) never scrolls sideways as well.
+    for (const boite of document.querySelectorAll('body *')) {
+      const s = getComputedStyle(boite);
+      if (
+        (s.overflowY === 'auto' || s.overflowY === 'scroll') &&
+        boite.scrollWidth > boite.clientWidth + 1 &&
+        !masque(boite)
+      )
+        resultat.push(
+          `défilement de côté ${boite.scrollWidth} px pour ${boite.clientWidth} dans ${decrire(boite)}`,
+        );
     }
     return [...new Set(resultat)];
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { couleurs, encre } from './theme.ts';
+import { couleurs, encre, INDICATIF } from './theme.ts';
 
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((i) => {
@@ -33,6 +33,11 @@ describe('text colours', () => {
     expect(contraste(texte, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
     expect(contraste(texte, couleurs.fond)).toBeGreaterThanOrEqual(4.5);
     expect(contraste(texte, surBlanc(couleur, 0.12))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('placeholders read at 3:1 on white and on the background', () => {
+    expect(contraste(INDICATIF, '#FFFFFF')).toBeGreaterThanOrEqual(3);
+    expect(contraste(INDICATIF, couleurs.fond)).toBeGreaterThanOrEqual(3);
   });
 
   it.each([couleurs.bleu, couleurs.rouge, couleurs.marine])('white text reads on %s', (fond) => {

@@ -17,6 +17,9 @@ export const couleurs = {
   fond: '#F2F6FB',
 } as const;
 
+/** Placeholders: lighter than what is typed, and still 3:1 on white and on the background. */
+export const INDICATIF = '#6B7A90';
+
 /** Darker shades of the light brand colours, the same hue, for text and icons (4.5:1 as above). */
 const ENCRES: Record<string, string> = {
   [couleurs.vert]: '#157B46',
@@ -28,6 +31,12 @@ const ENCRES: Record<string, string> = {
 export function encre(couleur: string): string {
   return ENCRES[couleur] ?? couleur;
 }
+
+/**
+ * How far a chip's invisible ::after reaches above and below it: to 48 px in all, nothing for a chip that
+ * is already that tall (a top or bottom percentage is of the chip's own height here).
+ */
+export const ALLONGE = 'min(0px, calc(50% - 24px))';
 
 export const theme = createTheme(
   {
@@ -72,7 +81,7 @@ export const theme = createTheme(
             '&.MuiChip-clickable, &.MuiChip-deletable, &[role="button"]': {
               position: 'relative',
               minWidth: 48,
-              '&::after': { content: '""', position: 'absolute', inset: '-8px 0' },
+              '&::after': { content: '""', position: 'absolute', inset: `${ALLONGE} 0` },
             },
           },
           deleteIcon: { position: 'relative', zIndex: 1 },
@@ -91,6 +100,15 @@ export const theme = createTheme(
       MuiCard: { defaultProps: { elevation: 0 }, styleOverrides: { root: { borderRadius: 16 } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 20 } } },
       MuiTextField: { defaultProps: { fullWidth: true } },
+      // The toolkit draws placeholders at 42 % of the text colour (2.4:1); they hold hints worth reading.
+      MuiInputBase: {
+        styleOverrides: {
+          input: {
+            '&::placeholder': { color: INDICATIF, opacity: 1 },
+            '&::-webkit-input-placeholder': { color: INDICATIF, opacity: 1 },
+          },
+        },
+      },
     },
   },
   frFR,

@@ -9,7 +9,6 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
@@ -35,6 +34,7 @@ import {
   Ecran,
   iconeChamp,
   message,
+  RangeePuces,
   Section,
   useAction,
   useGardeSortie,
@@ -198,7 +198,7 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
         {...champ('horaires')}
         slotProps={iconeChamp(<AccessTimeIcon />)}
       />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <RangeePuces libelle="Jours d'ouverture" marges={false}>
         {JOURS.map((j) => (
           <ChipFiltre
             key={j.cle}
@@ -207,10 +207,10 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
             onClick={() => maj({ jours: basculerJour(f.jours, j.cle) })}
           />
         ))}
-      </Box>
+      </RangeePuces>
 
       <Section titre="Modes de paiement acceptés" />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      <RangeePuces libelle="Modes de paiement acceptés" marges={false}>
         {METHODES.map((cle) => (
           <ChipFiltre
             key={cle}
@@ -222,7 +222,7 @@ function Formulaire({ etabId, ligne }: { etabId: string; ligne: Ligne }) {
             }
           />
         ))}
-      </Box>
+      </RangeePuces>
 
       <Section titre="Reçu" />
       <TextField

@@ -53,6 +53,8 @@ export function CadreCalendrier(props: {
             '--rdp-weekday-padding': '0',
             color: couleurs.marine,
           },
+          // A table cell's own 1 px padding would make seven days 350 px wide.
+          '& .rdp-day': { p: 0 },
           '& .rdp-dropdown_root': { minHeight: 48 },
           '& .rdp-month_caption': { pl: 1 },
           '& .rdp-weekday': { color: couleurs.gris, opacity: 1 },

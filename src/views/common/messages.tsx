@@ -28,8 +28,9 @@ function abonner(f: () => void) {
 }
 
 /**
- * The one message bar of the application. It never covers the control just tapped (it shows at the top
- * after a tap in the lower half of the screen), and it goes with the screen it speaks of.
+ * The one message bar of the application. It never covers the control just tapped (it shows at the top,
+ * under the title bar, after a tap in the lower half of the screen), blocks no tap, and goes with the
+ * screen it speaks of.
  */
 export function HoteMessages() {
   const m = useSyncExternalStore(abonner, () => dernier);
@@ -57,10 +58,23 @@ export function HoteMessages() {
         if (raison !== 'clickaway') setFerme(m.cle);
       }}
       message={m.texte}
+      // At the top it shows under the title bar (56 px on a phone, 64 px wider), so that the back arrow
+      // stays in reach; anywhere, a tap on it reaches what is under it.
+      sx={{
+        pointerEvents: 'none',
+        top: m.enHaut
+          ? { xs: 'calc(env(safe-area-inset-top) + 64px)', sm: 'calc(env(safe-area-inset-top) + 72px)' }
+          : undefined,
+      }}
       slotProps={{
         content: {
           role: m.erreur ? 'alert' : 'status',
-          sx: { bgcolor: m.erreur ? couleurs.rouge : couleurs.marine, color: '#FFFFFF', fontSize: 15 },
+          sx: {
+            pointerEvents: 'none',
+            bgcolor: m.erreur ? couleurs.rouge : couleurs.marine,
+            color: '#FFFFFF',
+            fontSize: 15,
+          },
         },
       }}
     />

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { lazy } from 'react';
 import { couleurs } from '../../core/theme.ts';
@@ -77,11 +76,9 @@ export function SelecteurPeriode(props: {
     );
   });
 
-  return props.aLaLigne ? (
-    <Box role="group" aria-label="Période" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+  return (
+    <RangeePuces libelle="Période" marges={!props.aLaLigne}>
       {puces}
-    </Box>
-  ) : (
-    <RangeePuces libelle="Période">{puces}</RangeePuces>
+    </RangeePuces>
   );
 }

@@ -26,7 +26,7 @@ import { couleurs, encre } from '../../../core/theme.ts';
 import type { Personnel, Prestation } from '../../../data/models.ts';
 import { IconeMethode } from '../../../views/common/icone_methode.tsx';
 import { IconeVehicule } from '../../../views/common/icone_vehicule.tsx';
-import { LigneInfo, Section, teinte, VideVue } from '../../../views/common/index.ts';
+import { LigneInfo, RangeePuces, Section, teinte, VideVue } from '../../../views/common/index.ts';
 import {
   type Assistant,
   afficherGabarits,
@@ -127,11 +127,7 @@ export function EtapePrestations({ a, maj, prestations }: ProprietesEtape) {
       {afficherGabarits(offertes, a.type) && (
         <>
           <Section titre="Gabarit du véhicule" />
-          <Box
-            role="radiogroup"
-            aria-label="Gabarit du véhicule"
-            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
-          >
+          <RangeePuces libelle="Gabarit du véhicule" role="radiogroup" marges={false}>
             {[{ cle: null, libelle: 'Standard' }, ...GABARITS].map((g) => (
               <Choix
                 key={g.cle ?? 'standard'}
@@ -140,7 +136,7 @@ export function EtapePrestations({ a, maj, prestations }: ProprietesEtape) {
                 onClick={() => maj((x) => ({ ...x, gabarit: g.cle }))}
               />
             ))}
-          </Box>
+          </RangeePuces>
         </>
       )}
       {offertes.map((p) => {
@@ -391,11 +387,7 @@ export function EtapePaiement(props: ProprietesEtape & { methodes: string[]; err
           </ToggleButtonGroup>
           {a.payerMaintenant ? (
             <>
-              <Box
-                role="radiogroup"
-                aria-label="Mode de paiement"
-                sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
-              >
+              <RangeePuces libelle="Mode de paiement" role="radiogroup" marges={false}>
                 {props.methodes.map((m) => (
                   <Choix
                     key={m}
@@ -405,7 +397,7 @@ export function EtapePaiement(props: ProprietesEtape & { methodes: string[]; err
                     onClick={() => maj((x) => ({ ...x, methode: m }))}
                   />
                 ))}
-              </Box>
+              </RangeePuces>
               <TextField
                 label="Montant encaissé (FCFA)"
                 value={a.montant}
