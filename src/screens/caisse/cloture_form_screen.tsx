@@ -165,7 +165,7 @@ function CarteMethode(props: {
   const ecart = ecartSaisi(l, props.texte);
   const libelle = methodeLibelle(l.methode);
   return (
-    <Card sx={{ p: 2 }}>
+    <Card component="section" aria-label={libelle} sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
         <PastilleIcone couleur={l.methode === 'especes' ? couleurs.vert : couleurs.orange}>
           <IconeMethode methode={l.methode} />
