@@ -24,6 +24,10 @@ export type Destinations = {
   prestations: Destination<Rien>;
   personnel: Destination<Rien>;
   rapports: Destination<Rien>;
+  /** The till: what it should hold, its close, the closes and their differences. */
+  caisse: Destination<Rien>;
+  /** What each washer earned, was paid and is still owed. */
+  paie: Destination<Rien>;
   journal: Destination<Rien>;
   ajouterCentre: Destination<Rien>;
   parametres: Destination<Rien>;

@@ -69,10 +69,8 @@ describe('ClotureFormScreen', () => {
     await confirmer();
     expect(await screen.findByText('Le serveur est occupé.')).toBeTruthy();
 
-    // What a reload finds: the page gone without the form being closed, then the form opened again.
-    const brouillon = { ...localStorage };
+    // What a reload leaves: nothing closed, everything drawn again.
     demonterBanc();
-    Object.assign(localStorage, brouillon);
     monter(cloturerCaisse);
     const rouverte = pousser<string>(<ClotureFormScreen />);
     expect(await screen.findByDisplayValue('12 000')).toBeTruthy();

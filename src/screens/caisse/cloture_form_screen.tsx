@@ -10,6 +10,7 @@ import { couleurs, encre } from '../../core/theme.ts';
 import { Api, nouvelId } from '../../data/api/index.ts';
 import type { LigneCaisse } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { useBrouillon } from '../../views/common/brouillon.ts';
 import { IconeMethode } from '../../views/common/icone_methode.tsx';
 import {
   BoutonAction,
@@ -17,7 +18,6 @@ import {
   Ecran,
   PastilleIcone,
   useAction,
-  useBrouillon,
   useChargementCentre,
   useGardeSortie,
   useMonte,
@@ -48,7 +48,7 @@ export function ClotureFormScreen() {
   const centre = etat.courant?.id ?? '';
   // The operation id lives with the entries: a close sent, then the page reloaded before the answer, is
   // sent again under the same id and recorded once.
-  const [f, maj] = useBrouillon<Brouillon>(`cloture:${centre}`, () => ({
+  const [f, maj, effacer] = useBrouillon<Brouillon>('cloture', () => ({
     op: nouvelId(),
     comptes: {},
     commentaire: '',
@@ -87,7 +87,9 @@ export function ClotureFormScreen() {
       },
       { dansLeFormulaire: true },
     );
-    if (fait) fermer(id);
+    if (!fait) return;
+    effacer();
+    fermer(id);
   };
 
   return (

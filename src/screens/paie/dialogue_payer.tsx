@@ -8,12 +8,12 @@ import { couleurs } from '../../core/theme.ts';
 import { Api, nouvelId } from '../../data/api/index.ts';
 import type { PaieLaveur } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { useBrouillon } from '../../views/common/brouillon.ts';
 import {
   DialogueFormulaire,
   lireMontant,
   message,
   useAction,
-  useBrouillon,
   useGardeSortie,
   validerMontant,
 } from '../../views/common/index.ts';
@@ -32,7 +32,7 @@ export function DialoguePayer(props: {
   const methodes = etat.courant?.methodes ?? ['especes'];
   const initial = String(p.du);
   // The operation id lives with the entries, so a payment whose answer was lost is sent again, not twice.
-  const [f, maj] = useBrouillon(`paie:${p.employeId}:${isoDate(debut)}:${isoDate(fin)}`, () => ({
+  const [f, maj, effacer] = useBrouillon(`paie:${p.employeId}:${isoDate(debut)}:${isoDate(fin)}`, () => ({
     op: nouvelId(),
     montant: initial,
     methode: 'especes',
@@ -56,6 +56,7 @@ export function DialoguePayer(props: {
     if (
       await action.executer(() => Api.i.payerLaveur(centre.id, f.op, paiement), { dansLeFormulaire: true })
     ) {
+      effacer();
       message('Paiement enregistré dans les dépenses (Salaires).');
       props.fermer(true);
     }

@@ -15,6 +15,7 @@ import { couleurs, encre } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
 import type { PaieLaveur } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
+import { useBrouillon } from '../../views/common/brouillon.ts';
 import { choisirJour } from '../../views/common/choisir_jour.tsx';
 import {
   BoutonAction,
@@ -23,7 +24,6 @@ import {
   message,
   Section,
   useAction,
-  useBrouillon,
   useChargementCentre,
   useGardeSortie,
   useMonte,
@@ -46,7 +46,7 @@ export function RemunerationScreen({ laveur }: { laveur: PaieLaveur }) {
   const monte = useMonte();
   const action = useAction();
   const [initial] = useState(() => formulaireRegle(laveur.regle));
-  const [f, maj] = useBrouillon(`remuneration:${laveur.employeId}`, () => initial);
+  const [f, maj, effacer] = useBrouillon(`remuneration:${laveur.employeId}`, () => initial);
   const [erreur, setErreur] = useState<string | null>(null);
   const historique = useChargementCentre((c) => Api.i.remunerations(c.id, laveur.employeId));
   useGardeSortie(differe(initial, f));
@@ -76,6 +76,7 @@ export function RemunerationScreen({ laveur }: { laveur: PaieLaveur }) {
       { dansLeFormulaire: true },
     );
     if (fait) {
+      effacer();
       message('Rémunération enregistrée.');
       fermer(true);
     }

@@ -40,6 +40,12 @@ const RapportsScreen = ecranDiffere(() =>
 const JournalScreen = ecranDiffere(() =>
   import('../journal/journal_screen.tsx').then((m) => ({ default: m.JournalScreen })),
 );
+const CaisseScreen = ecranDiffere(() =>
+  import('../caisse/caisse_screen.tsx').then((m) => ({ default: m.CaisseScreen })),
+);
+const PaieScreen = ecranDiffere(() =>
+  import('../paie/paie_screen.tsx').then((m) => ({ default: m.PaieScreen })),
+);
 const AideScreen = ecranDiffere(() =>
   import('../aide/aide_screen.tsx').then((m) => ({ default: m.AideScreen })),
 );
@@ -56,6 +62,8 @@ export const DESTINATIONS: TableDestinations = {
   prestations: () => <PrestationsScreen />,
   personnel: () => <PersonnelScreen />,
   rapports: () => <RapportsScreen />,
+  caisse: () => <CaisseScreen />,
+  paie: () => <PaieScreen />,
   journal: () => <JournalScreen />,
   ajouterCentre: () => <AjouterCentreScreen />,
   parametres: () => <ParametresScreen />,

@@ -8,8 +8,10 @@ import InsightsIcon from '@mui/icons-material/Insights';
 import LocalCarWashIcon from '@mui/icons-material/LocalCarWash';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import PaymentsIcon from '@mui/icons-material/Payments';
 import PeopleIcon from '@mui/icons-material/People';
 import PersonIcon from '@mui/icons-material/Person';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import SettingsIcon from '@mui/icons-material/Settings';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import Avatar from '@mui/material/Avatar';
@@ -72,6 +74,21 @@ export const ENTREES_TRAVAIL: EntreeMenu[] = [
     icone: <GroupsIcon />,
     visible: (_, can) => can('personnel.gerer'),
     ouvrir: () => ouvrirDestination('personnel'),
+  },
+  {
+    titre: 'Paie des laveurs',
+    sousTitre: 'Ce que chaque laveur a gagné',
+    icone: <PaymentsIcon />,
+    visible: (_, can) => can('personnel.payer'),
+    ouvrir: () => ouvrirDestination('paie'),
+  },
+  {
+    // Those who close the till, and those who read the figures (the owner follows the differences).
+    titre: 'Caisse',
+    sousTitre: 'Clôture et écarts de caisse',
+    icone: <PointOfSaleIcon />,
+    visible: (_, can) => can('caisse.cloturer') || can('rapport.voir'),
+    ouvrir: () => ouvrirDestination('caisse'),
   },
   {
     titre: 'Rapports et statistiques',
