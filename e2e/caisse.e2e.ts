@@ -30,6 +30,7 @@ beforeAll(async () => {
     await q.query('update depenses set recu_le = created_at where etablissement_id = $1', [etab]);
   });
   page = await parcours.telephone();
+  await page.context().route('https://wa.me/**', (r) => r.fulfill({ body: 'WhatsApp' }));
 });
 afterAll(() => parcours?.fermer());
 enChaine();
@@ -83,14 +84,17 @@ describe('caisse', () => {
       .evaluateAll((r) => r.map((e) => e.getAttribute('aria-label') ?? ''));
     expect(methodes[0]).toBe('Espèces');
     for (const m of methodes) {
-      const champ = page.getByLabel(`Compté en ${m} (FCFA)`);
+      const champ = page.getByRole('region', { name: m }).getByLabel('Compté (FCFA)');
       await champ.fill(String((await attendu(page, m)) - (m === 'Espèces' ? 500 : 0)));
     }
     await voir(page.getByText(`Manque ${F('500')}`));
     expect(await page.getByText('Saisissez le montant compté').count()).toBe(0);
     await page.getByLabel('Commentaire (facultatif)').fill('Un billet de 500 déchiré');
     await parcours.capture(page, 'caisse-4-formulaire-rempli');
-    const especes = await page.getByLabel('Compté en Espèces (FCFA)').inputValue();
+    const especes = await page
+      .getByRole('region', { name: 'Espèces' })
+      .getByLabel('Compté (FCFA)')
+      .inputValue();
 
     await page.reload();
     await voir(page.getByRole('button', { name: 'Plus' }));
@@ -100,7 +104,9 @@ describe('caisse', () => {
     await expect
       .poll(() => page.getByLabel('Commentaire (facultatif)').inputValue())
       .toBe('Un billet de 500 déchiré');
-    expect(await page.getByLabel('Compté en Espèces (FCFA)').inputValue()).toBe(especes);
+    expect(await page.getByRole('region', { name: 'Espèces' }).getByLabel('Compté (FCFA)').inputValue()).toBe(
+      especes,
+    );
 
     await page.getByRole('button', { name: 'Clôturer', exact: true }).click();
     const dialogue = page.getByRole('dialog');
@@ -109,7 +115,7 @@ describe('caisse', () => {
     await dialogue.getByRole('button', { name: 'Clôturer' }).click();
     await voir(titre(page, 'Clôture de caisse'));
     await voir(page.getByText('« Un billet de 500 déchiré »'));
-    await voir(page.getByText(`Manque ${F('500')}`));
+    await voir(page.getByText(`Manque ${F('500')}`).filter({ visible: true }));
     expect(await sansDebordement(page)).toBe(true);
     await parcours.capture(page, 'caisse-6-detail');
   });
@@ -134,7 +140,7 @@ describe('caisse', () => {
     expect(pdf).toContain('CLOTURE DE CAISSE');
     expect(pdf).toContain('Un billet de 500');
     await page.getByRole('button', { name: 'Retour' }).click();
-    await voir(page.getByText(`Manque ${F('500')}`));
+    await voir(page.getByText(`Manque ${F('500')}`).filter({ visible: true }));
     await parcours.capture(page, 'caisse-7-liste');
     await page.getByRole('button', { name: 'Retour' }).click();
     await deconnecter(page);
@@ -160,7 +166,8 @@ describe('caisse', () => {
     expect(await sansDebordement(page)).toBe(true);
     await parcours.capture(page, 'caisse-10-annulee');
     await page.getByRole('button', { name: 'Retour' }).click();
-    await voir(page.getByText('Annulée', { exact: true }));
+    await voir(page.getByText('Annulée', { exact: true }).filter({ visible: true }));
+    await parcours.capture(page, 'caisse-11-liste-annulee');
   });
 
   it('la clôture et son annulation sont au journal ; le caissier n’a pas la caisse', async () => {
@@ -169,7 +176,7 @@ describe('caisse', () => {
     await page.getByRole('button', { name: 'Caisse', exact: true }).click();
     await voir(page.getByText('Clôture de caisse annulée'));
     await voir(page.getByText('Caisse clôturée'));
-    await parcours.capture(page, 'caisse-11-journal');
+    await parcours.capture(page, 'caisse-12-journal');
     await page.getByRole('button', { name: 'Retour' }).click();
     await deconnecter(page);
 

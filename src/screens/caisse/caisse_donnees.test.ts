@@ -87,6 +87,8 @@ describe('a close shared', () => {
       par_methode: [
         { methode: 'especes', attendu: 12500, compte: 12000, ecart: -500 },
         { methode: 'orange_money', attendu: 3000, compte: 3000, ecart: 0 },
+        { methode: 'wave', encaisse: 0, attendu: 0, compte: 0, ecart: 0 },
+        { methode: 'moov_money', encaisse: 0, attendu: 0, compte: 0, ecart: 0 },
       ],
       attendu: 15500,
       compte: 15000,
@@ -116,6 +118,7 @@ describe('a close shared', () => {
         `  Attendu : ${F('3 000')}`,
         `  Compte : ${F('3 000')}`,
         `  Ecart : ${F('0')}`,
+        'Sans mouvement : Wave, Moov Money',
         '--------------------',
         `TOTAL ATTENDU : ${F('15 500')}`,
         `TOTAL COMPTE : ${F('15 000')}`,

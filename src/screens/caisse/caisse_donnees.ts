@@ -73,16 +73,27 @@ export function ecartTotal(lignes: LigneCaisse[], f: FormulaireCloture): number 
   return total;
 }
 
+/** The ways of paying that moved or were counted, and the names of the others, for a short read. */
+export function lignesCloture(c: Cloture): { lignes: LigneCaisse[]; sansMouvement: string[] } {
+  const bouge = (l: LigneCaisse) => l.encaisse || l.rembourse || l.depenses || l.attendu || l.compte;
+  return {
+    lignes: c.parMethode.filter(bouge),
+    sansMouvement: c.parMethode.filter((l) => !bouge(l)).map((l) => methodeLibelle(l.methode)),
+  };
+}
+
 const SEPARATEUR = '-'.repeat(20);
 
 /** The close as the receipts print: fixed words without accents, names and labels as stored. */
 export function contenuCloture(etab: Etab, c: Cloture) {
+  const { lignes, sansMouvement } = lignesCloture(c);
   return {
     entete: etab.recuEntete?.trim() || etab.nom,
     date: dateHeure(c.creeLe),
     auteur: c.auteurNom,
     depuis: dateHeure(c.debut),
-    lignes: c.parMethode.map((l) => ({
+    sansMouvement: sansMouvement.length > 0 ? `Sans mouvement : ${sansMouvement.join(', ')}` : null,
+    lignes: lignes.map((l) => ({
       methode: methodeLibelle(l.methode),
       attendu: fcfa(l.attendu),
       compte: fcfa(l.compte),
@@ -106,6 +117,7 @@ export function clotureTexte(etab: Etab, cloture: Cloture): string {
   for (const l of c.lignes) {
     lignes.push(l.methode, `  Attendu : ${l.attendu}`, `  Compte : ${l.compte}`, `  Ecart : ${l.ecart}`);
   }
+  if (c.sansMouvement) lignes.push(c.sansMouvement);
   lignes.push(SEPARATEUR, `TOTAL ATTENDU : ${c.attendu}`, `TOTAL COMPTE : ${c.compte}`, `ECART : ${c.ecart}`);
   if (c.anterieur) lignes.push(`Dont ${c.anterieur} d'operations faites avant et recues apres`);
   if (c.commentaire) lignes.push(`Commentaire : ${c.commentaire}`);

@@ -165,9 +165,12 @@ function CarteCloture(props: { cloture: Cloture; ouvrir: () => void }) {
           >
             {dateHeure(c.creeLe)}
           </Typography>
-          <Typography sx={{ color: couleurs.gris, fontSize: 13, overflowWrap: 'anywhere' }}>
-            {[c.auteurNom, `compté ${fcfa(c.compte)}`].filter(Boolean).join(' • ')}
-          </Typography>
+          {c.auteurNom && (
+            <Typography sx={{ color: couleurs.gris, fontSize: 13, overflowWrap: 'anywhere' }}>
+              Par {c.auteurNom}
+            </Typography>
+          )}
+          <Typography sx={{ color: couleurs.gris, fontSize: 13 }}>{fcfa(c.compte)} comptés</Typography>
         </Box>
         <Box sx={{ flex: 'none' }}>
           {c.annulee ? (

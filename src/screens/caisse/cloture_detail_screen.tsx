@@ -24,7 +24,7 @@ import {
   useMonte,
   VueAsync,
 } from '../../views/common/index.ts';
-import { ecartLibelle, noteAnterieurs } from './caisse_donnees.ts';
+import { ecartLibelle, lignesCloture, noteAnterieurs } from './caisse_donnees.ts';
 import { partagerCloturePdf, partagerClotureTexte } from './partage_cloture.ts';
 
 /** One close: per way of paying what was expected, counted and the difference; shared, or cancelled. */
@@ -63,10 +63,11 @@ export function ClotureDetailScreen({ id }: { id: string }) {
         {(c) => {
           const ecart = ecartLibelle(c.ecart);
           const note = noteAnterieurs(c.nbAnterieurs, c.anterieur);
+          const { lignes, sansMouvement } = lignesCloture(c);
           return (
             <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
               {c.annulee && (
-                <Card sx={{ p: 2, bgcolor: teinte(couleurs.rouge, 0.1) }}>
+                <Card sx={{ p: 2, bgcolor: teinte(couleurs.rouge, 0.06) }}>
                   <Typography sx={{ color: encre(couleurs.rouge), fontWeight: 700 }}>
                     Annulée{c.annuleLe ? ` le ${dateHeure(c.annuleLe)}` : ''}
                   </Typography>
@@ -85,7 +86,7 @@ export function ClotureDetailScreen({ id }: { id: string }) {
                 {c.auteurNom && <LigneInfo label="Par" valeur={c.auteurNom} />}
                 <LigneInfo label="Depuis" valeur={dateHeure(c.debut)} />
               </Card>
-              {c.parMethode.map((l) => (
+              {lignes.map((l) => (
                 <Card key={l.methode} sx={{ p: 2 }}>
                   <Typography sx={{ color: couleurs.marine, fontWeight: 700, mb: 0.5 }}>
                     {methodeLibelle(l.methode)}
@@ -99,6 +100,11 @@ export function ClotureDetailScreen({ id }: { id: string }) {
                   />
                 </Card>
               ))}
+              {sansMouvement.length > 0 && (
+                <Typography sx={{ color: couleurs.gris, fontSize: 13 }}>
+                  Sans mouvement ni montant compté : {sansMouvement.join(', ')}.
+                </Typography>
+              )}
               <Card sx={{ p: 2 }}>
                 <LigneInfo label="Total attendu" valeur={fcfa(c.attendu)} />
                 <LigneInfo label="Total compté" valeur={fcfa(c.compte)} />

@@ -31,7 +31,8 @@ function monter(cloturerCaisse = vi.fn(async () => 'c1')) {
   return cloturerCaisse;
 }
 
-const champ = (methode: string) => screen.getByRole('textbox', { name: `Compté en ${methode} (FCFA)` });
+const champ = (methode: string) =>
+  within(screen.getByRole('region', { name: methode })).getByRole('textbox', { name: 'Compté (FCFA)' });
 const confirmer = async () => {
   await userEvent.click(screen.getByRole('button', { name: 'Clôturer' }));
   await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Clôturer' }));
@@ -60,7 +61,8 @@ describe('ClotureFormScreen', () => {
       .mockResolvedValueOnce('c1');
     monter(cloturerCaisse);
     void pousser<string>(<ClotureFormScreen />);
-    await userEvent.type(await screen.findByRole('textbox', { name: 'Compté en Espèces (FCFA)' }), '12 000');
+    await screen.findByRole('region', { name: 'Espèces' });
+    await userEvent.type(champ('Espèces'), '12 000');
     await userEvent.type(champ('Wave'), '3000');
     await userEvent.type(
       screen.getByRole('textbox', { name: 'Commentaire (facultatif)' }),

@@ -185,7 +185,7 @@ function CarteMethode(props: {
       </Box>
       <TextField
         fullWidth
-        label={`Compté en ${libelle} (FCFA)`}
+        label="Compté (FCFA)"
         value={props.texte}
         onChange={(e) => props.saisir(e.target.value)}
         error={props.erreur !== null}

@@ -18,6 +18,7 @@ export function definitionCloturePdf(etab: Etab, cloture: Cloture): DefinitionPd
       ligne('Ecart', l.ecart),
     );
   }
+  if (c.sansMouvement) contenu.push({ text: c.sansMouvement, margin: [0, 2, 0, 0] });
   contenu.push(separateur(), ligne('Total attendu', c.attendu), ligne('Total compte', c.compte));
   contenu.push(ligne('ECART', c.ecart, true));
   if (c.anterieur) contenu.push({ text: `Dont ${c.anterieur} d'operations faites avant et recues apres` });
