@@ -3,8 +3,8 @@
 // thread only: the platform ends it, answers the request, and starts the engine again on the same
 // folder, which PostgreSQL's recovery brings back to its last commit. A platform without a folder keeps
 // its database in a temporary folder, removed at closing, so that it can be started again too.
-import { closeSync, constants, existsSync, readlinkSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, open, rm, statfs } from 'node:fs/promises';
+import { closeSync, existsSync, readlinkSync } from 'node:fs';
+import { mkdir, mkdtemp, open, rm, statfs } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, sep } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -20,7 +20,7 @@ import {
 } from './db.ts';
 import { entretien } from './db_entretien.ts';
 import type { ErreurTransmise, Etape, Message, Reglages } from './db_moteur.ts';
-import { type Disque, disqueReel, journalDurable } from './durabilite.ts';
+import { copierDossier, type Disque, disqueReel, journalDurable } from './durabilite.ts';
 import { verrouiller } from './verrou.ts';
 
 // Room a restarted engine needs before it is worth trying: a new log segment and its successor.
@@ -456,9 +456,11 @@ function creerDb(dataDir: string, disqueBrut: Disque | null, liberer: () => Prom
       }),
     panne: () => panne ?? (sondage ? 'reprise en cours' : null),
     // After a checkpoint the data files hold every commit, and the log's current segment the checkpoint
-    // itself: a copy of those, made while nothing writes, opens as a folder closed at that moment.
-    instantane: (destination, pendant) =>
-      exclusif(async () => {
+    // itself: a copy of those, made while nothing writes, opens as a folder closed at that moment. A first
+    // checkpoint, between requests, leaves the one in that moment little to write.
+    instantane: async (destination, pendant) => {
+      await exclusif(async () => (await moteurPret()).envoyer({ sql: 'checkpoint' }, null, () => {}));
+      return exclusif(async () => {
         const m = await moteurPret();
         const debut = performance.now();
         await m.envoyer({ sql: 'checkpoint' }, null, () => {});
@@ -467,22 +469,17 @@ function creerDb(dataDir: string, disqueBrut: Disque | null, liberer: () => Prom
           null,
           () => {},
         );
-        const segment = String(r.resultat?.rows[0].segment);
+        const segment = join('pg_wal', String(r.resultat?.rows[0].segment));
         await garder(() =>
-          cp(dataDir, destination, {
-            recursive: true,
-            // A copy-on-write clone where the file system makes them, a plain copy elsewhere.
-            mode: constants.COPYFILE_FICLONE,
-            filter: (source) => {
-              const nom = source.slice(dataDir.length + 1);
-              if (nom === 'postmaster.pid') return false;
-              return !nom.startsWith(`pg_wal${sep}0`) || nom === join('pg_wal', segment);
-            },
+          copierDossier(dataDir, destination, {
+            garder: (nom) =>
+              nom !== 'postmaster.pid' && (!nom.startsWith(`pg_wal${sep}0`) || nom === segment),
           }),
         );
         await pendant();
         return performance.now() - debut;
-      }),
+      });
+    },
     async fermer() {
       if (ferme) return;
       ferme = true;

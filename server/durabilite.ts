@@ -4,8 +4,8 @@
 // file of the folder at opening, after a checkpoint and after closing. The platform's own files are
 // replaced whole: a crash leaves the old version or the new one, never a torn one.
 import { randomBytes } from 'node:crypto';
-import { link, open, readdir, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { copyFile, link, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join, relative } from 'node:path';
 import { DISQUE_INDISPONIBLE } from './db.ts';
 
 export interface Disque {
@@ -68,6 +68,32 @@ export async function ecrireAtomique(
     await rm(provisoire, { force: true });
   }
   await synchroniser(dirname(chemin));
+}
+
+// Copies (or, with `lier`, hard-links) the files under `source` that `garder` keeps (by their path
+// relative to it), many at a time: a folder of a thousand small files in a tenth of a second.
+export async function copierDossier(
+  source: string,
+  destination: string,
+  o: { garder?: (relatif: string) => boolean; lier?: boolean } = {},
+): Promise<void> {
+  const entrees = await readdir(source, { recursive: true, withFileTypes: true });
+  const relatifs = (estDossier: boolean) =>
+    entrees
+      .filter((e) => (estDossier ? e.isDirectory() : e.isFile()))
+      .map((e) => relative(source, join(e.parentPath, e.name)))
+      .filter((r) => o.garder?.(r) ?? true);
+  await mkdir(destination, { recursive: true });
+  for (const d of relatifs(true)) await mkdir(join(destination, d), { recursive: true });
+  const fichiers = relatifs(false);
+  const suivant = async (): Promise<void> => {
+    for (let f = fichiers.pop(); f !== undefined; f = fichiers.pop()) {
+      const cible = join(destination, f);
+      await mkdir(dirname(cible), { recursive: true });
+      await (o.lier ? link(join(source, f), cible) : copyFile(join(source, f), cible));
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, suivant));
 }
 
 export type PositionWal = { lsn: string; fichier: string };

@@ -2,25 +2,21 @@
 // two transactions, a copy of the database and links to the stored files, under a folder of the data
 // folder that the command named. The command then packs that folder at its own pace.
 import { timingSafeEqual } from 'node:crypto';
-import { link, mkdir, readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { Hono } from 'hono';
 import type { Contexte } from './contexte.ts';
 import type { Db } from './db.ts';
+import { copierDossier } from './durabilite.ts';
 
 // The stored files, as hard links under `destination`; work in progress (.provisoire) stays out.
 export async function lierStockage(dossier: string, destination: string): Promise<void> {
   const racine = join(dossier, 'storage');
-  const entrees = await readdir(racine, { recursive: true, withFileTypes: true }).catch(() => []);
-  for (const e of entrees) {
-    if (!e.isFile()) continue;
-    const source = join(e.parentPath, e.name);
-    const nom = source.slice(racine.length + 1);
-    if (nom.startsWith('.provisoire')) continue;
-    const cible = join(destination, 'storage', nom);
-    await mkdir(dirname(cible), { recursive: true });
-    await link(source, cible);
-  }
+  if (!(await stat(racine).catch(() => null))) return;
+  await copierDossier(racine, join(destination, 'storage'), {
+    garder: (nom) => !nom.startsWith('.provisoire'),
+    lier: true,
+  });
 }
 
 // Returns how long requests were held (ms).
