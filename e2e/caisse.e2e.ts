@@ -154,6 +154,13 @@ describe('caisse', () => {
     await parcours.capture(page, 'caisse-8-notification');
     await page.getByRole('button', { name: 'Retour' }).click();
 
+    await ouvrirEntree(page, 'Rapports et statistiques', 'Rapports et statistiques');
+    const ligne = page.getByText('Écarts de caisse', { exact: true }).locator('xpath=..');
+    await voir(ligne.getByText(`-${F('500')}`));
+    await ligne.scrollIntoViewIfNeeded();
+    await parcours.capture(page, 'caisse-8b-rapport');
+    await page.getByRole('button', { name: 'Retour' }).click();
+
     await ouvrirEntree(page, 'Caisse', 'Caisse');
     await page.getByText(`Manque ${F('500')}`).click();
     await voir(titre(page, 'Clôture de caisse'));

@@ -553,6 +553,13 @@ export class Rapport extends Enregistrement {
   get caPrestations(): number {
     return _i(this.brut.ca_prestations);
   }
+  /** Sum of the differences of the period's closes that stand: counted minus expected. */
+  get ecartsCaisse(): number {
+    return _i(this.brut.ecarts_caisse);
+  }
+  get nbClotures(): number {
+    return _i(this.brut.nb_clotures);
+  }
   get serie(): Ligne[] {
     return _liste(this.brut.serie);
   }

@@ -488,6 +488,39 @@ describe('seuil d’alerte', () => {
   });
 });
 
+describe('les écarts dans le rapport', () => {
+  const ecarts = async (c: Centre) => {
+    const r = (await rpc(c.proprio.c, 'rapport', {
+      p_etab: c.etab,
+      p_debut: aujourdhui(),
+      p_fin: aujourdhui(),
+    })) as {
+      ecarts_caisse: number;
+      nb_clotures: number;
+    };
+    return [r.ecarts_caisse, r.nb_clotures];
+  };
+
+  it('additionne les écarts des clôtures de la période qui tiennent, pas celles annulées', async () => {
+    const c = await monterCentre(p);
+    expect(await ecarts(c)).toEqual([0, 0]);
+    await creer(c.caissier.c, lavage(c, { p_statut: 'en_cours', p_paiements: [paye(3000)] }));
+    await cloture(c, 2500);
+    await creer(c.caissier.c, lavage(c, { p_statut: 'en_cours', p_paiements: [paye(3000)] }));
+    await cloture(c, 3200);
+    const derniere = await cloture(c, 0, 100);
+    expect(await ecarts(c)).toEqual([-500 + 200 + 100, 3]);
+    await rpc(c.proprio.c, 'annuler_cloture', { p_cloture: derniere, p_motif: 'Erreur de saisie' });
+    expect(await ecarts(c)).toEqual([-300, 2]);
+    const hier = new Date(Date.now() - 86400000).toISOString().slice(0, 10);
+    const r = (await rpc(c.proprio.c, 'rapport', { p_etab: c.etab, p_debut: hier, p_fin: hier })) as Record<
+      string,
+      unknown
+    >;
+    expect([r.ecarts_caisse, r.nb_clotures]).toEqual([0, 0]);
+  });
+});
+
 describe('une clôture face aux paiements qui arrivent', () => {
   let c: Centre;
   beforeAll(async () => {

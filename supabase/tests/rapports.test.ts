@@ -134,6 +134,8 @@ describe('rapport', () => {
         { categorie: 'Sans catégorie', montant: 700 },
       ],
       solde: 4300,
+      ecarts_caisse: 0,
+      nb_clotures: 0,
       nb_lavages: 5,
       nb_terminees: 3,
       nb_annulees: 1,

@@ -2,7 +2,7 @@
 import { dateCourte, dateHeure, fcfa, methodeLibelle } from '../../core/format.ts';
 import type { DefinitionPdf } from '../../core/pdf.ts';
 import type { Rapport } from '../../data/models.ts';
-import { periodeTexte } from './rapports_donnees.ts';
+import { ecartsTexte, periodeTexte } from './rapports_donnees.ts';
 
 const MARINE = '#0B2A5B';
 const BORDURE = '#C9D5E6';
@@ -68,6 +68,7 @@ export function definitionRapportPdf(r: Rapport, nomCentre: string, maintenant: 
       ['Dépenses', fcfa(r.depenses)],
       ['Solde estimatif (recettes - dépenses)', fcfa(r.solde)],
       ['Paiements restant à encaisser', fcfa(r.creances)],
+      ['Écarts de caisse', ecartsTexte(r)],
     ]),
     {
       text: "Le solde estimatif n'est pas un bénéfice comptable : il ne tient pas compte de toutes les charges.",

@@ -4,7 +4,7 @@ import { octetsPdf } from '../../core/pdf.ts';
 import { type Ligne, Rapport } from '../../data/models.ts';
 import { lirePdf } from '../../test/lire_pdf.ts';
 import { definitionRapportPdf, tablePdf } from './rapport_pdf.ts';
-import { csvRapport, especesAttendues, nomFichierRapport } from './rapports_donnees.ts';
+import { csvRapport, ecartsTexte, especesAttendues, nomFichierRapport } from './rapports_donnees.ts';
 
 const F = '\u00a0FCFA';
 
@@ -50,6 +50,14 @@ it.each([
   expect(especesAttendues(rapport({ especes, depenses_especes: depensesEspeces }))).toBe(attendu);
 });
 
+it.each([
+  [0, 0, 'Aucune clôture'],
+  [2, -300, '-300\u00a0FCFA'],
+  [1, 0, '0\u00a0FCFA'],
+])("%d close(s) differing by %d in all: '%s'", (nb, ecarts, texte) => {
+  expect(ecartsTexte(rapport({ nb_clotures: nb, ecarts_caisse: ecarts }))).toBe(texte);
+});
+
 describe('CSV export', () => {
   it('lists the figures, the days and the lists, each line ended by a line feed', () => {
     const lignes = csvRapport(rapport(), 'Lavage; Étoile').split('\n');
@@ -63,6 +71,7 @@ describe('CSV export', () => {
     expect(lignes).toContain('Solde estimatif;-8000');
     expect(lignes).toContain('Paiements restant à encaisser;3000');
     expect(lignes.slice(18)).toEqual([
+      'Écarts de caisse;0',
       '',
       'Date;Recettes;Dépenses;Lavages',
       '2025-06-01;2000;0;1',

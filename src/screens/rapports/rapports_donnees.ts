@@ -1,11 +1,15 @@
 // The reports screen's own logic: the cash expected in the till, the CSV text of a report and the names
 // of its export files.
 import { champCite, ligneCsv } from '../../core/csv.ts';
-import { dateCourte, isoDate, methodeLibelle } from '../../core/format.ts';
+import { dateCourte, fcfaSigne, isoDate, methodeLibelle } from '../../core/format.ts';
 import type { Rapport } from '../../data/models.ts';
 
 /** Cash collected less expenses paid in cash: what the till should hold. May be negative. */
 export const especesAttendues = (r: Rapport): number => r.especes - r.depensesEspeces;
+
+/** The period's till differences, signed, or that no close stood in the period. */
+export const ecartsTexte = (r: Rapport): string =>
+  r.nbClotures === 0 ? 'Aucune clôture' : fcfaSigne(r.ecartsCaisse);
 
 export const periodeTexte = (r: Rapport): string => `${dateCourte(r.debut)} au ${dateCourte(r.fin)}`;
 
@@ -41,6 +45,7 @@ export function csvRapport(r: Rapport, nomCentre: string): string {
     ['Automobiles', r.nbAuto],
     ['Motos', r.nbMoto],
     ['Paiements restant à encaisser', r.creances],
+    ['Écarts de caisse', r.ecartsCaisse],
   ];
   // Texts typed by users (the centre's name, service labels) are quoted, so that none runs as a formula.
   let texte = ligneCsv(['Rapport Sorvel', champCite(nomCentre)]);

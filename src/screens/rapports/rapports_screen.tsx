@@ -30,7 +30,7 @@ import {
   GraphiqueRecettesDepenses,
   HistogrammeLavages,
 } from '../../views/rapport_vues.tsx';
-import { especesAttendues, periodeTexte } from './rapports_donnees.ts';
+import { ecartsTexte, especesAttendues, periodeTexte } from './rapports_donnees.ts';
 
 type Format = 'pdf' | 'csv';
 
@@ -166,6 +166,11 @@ function Contenu(props: { rapport: Rapport; boutons: ReactNode }) {
           couleur={r.creances > 0 ? couleurs.orange : undefined}
         />
         <LigneInfo label="Espèces attendues en caisse" valeur={fcfa(attendues)} />
+        <LigneInfo
+          label="Écarts de caisse"
+          valeur={ecartsTexte(r)}
+          couleur={r.ecartsCaisse < 0 ? couleurs.rouge : undefined}
+        />
       </Card>
       <Typography sx={{ color: couleurs.gris, fontSize: 12 }}>
         Le solde estimatif n'est pas un bénéfice comptable. « Espèces attendues » = espèces encaissées moins
