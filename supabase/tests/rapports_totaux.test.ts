@@ -117,7 +117,10 @@ describe('the report from the totals', () => {
     for (const [debut, fin] of periodes) {
       const { data, error } = await proprio.rpc('rapport', { p_etab: etab, p_debut: debut, p_fin: fin });
       expect(error).toBeNull();
-      expect(data, `${debut} → ${fin}`).toEqual(await calcule(debut, fin));
+      // The till's differences come from the closes, which the reference computation does not know.
+      const { ecarts_caisse, nb_clotures, ...lu } = data as Record<string, unknown>;
+      expect([ecarts_caisse, nb_clotures]).toEqual([0, 0]);
+      expect(lu, `${debut} → ${fin}`).toEqual(await calcule(debut, fin));
     }
   });
 
