@@ -107,10 +107,10 @@ const LISTE = (etab: string) =>
 
 // The filtered list on PostgreSQL, 8 clients each, side by side: the same SQL with the same role and
 // claims sent directly with `pg`, the floor of an HTTP layer (bench/plateforme_plancher.ts) and the
-// platform, each in 1 process and in PROCESSUS processes. The five are measured in turn, TOURS times,
-// and each figure is the median of its rounds, so that a machine busy with something else for a
-// moment weighs on all of them alike.
-const TOURS = 3;
+// platform, each in 1 process and in PROCESSUS processes. The five are measured in turn, TOURS times;
+// each ratio is taken within a round, between measures a few seconds apart, and the median of the
+// rounds is given, so that a machine busy with something else for a while weighs on both sides alike.
+const TOURS = 5;
 
 async function coteACote(p: PlateformeDeTest) {
   const { jeton, etab } = await preparer(p);
@@ -158,19 +158,20 @@ async function coteACote(p: PlateformeDeTest) {
     delete process.env.SORVEL_JWT_SECRET;
     await rm(dossier, { recursive: true, force: true });
   }
-  const mediane = (nom: string) => {
-    const r = [...(tours.get(nom) ?? [])].sort((x, y) => x.parSeconde - y.parSeconde);
-    return r[Math.floor(r.length / 2)];
-  };
-  for (const [nom] of mesures) ligne('PostgreSQL', `liste filtrée, ${nom}`, 8, mediane(nom));
-  const rps = (nom: string) => mediane(nom).parSeconde;
-  const direct = rps('pg direct');
+  const mediane = (valeurs: number[]) => [...valeurs].sort((x, y) => x - y)[Math.floor(valeurs.length / 2)];
+  const rps = (nom: string) => (tours.get(nom) ?? []).map((r) => r.parSeconde);
+  for (const [nom] of mesures) {
+    const r = tours.get(nom) ?? [];
+    const milieu = r.find((x) => x.parSeconde === mediane(rps(nom))) ?? r[0];
+    ligne('PostgreSQL', `liste filtrée, ${nom}`, 8, milieu);
+  }
+  const rapport = (a: string, b: string) => mediane(rps(a).map((x, i) => x / rps(b)[i])).toFixed(2);
   for (const n of [1, PROCESSUS]) {
     const suffixe = `${n} processus`;
-    const plancherN = rps(`plancher, ${suffixe}`);
-    const plateformeN = rps(`plateforme, ${suffixe}`);
+    const plancher = `plancher, ${suffixe}`;
+    const plateforme = `plateforme, ${suffixe}`;
     console.log(
-      `En ${suffixe} : plancher ${(direct / plancherN).toFixed(2)}× pg direct, plateforme ${(direct / plateformeN).toFixed(2)}× pg direct, soit ${(plancherN / plateformeN).toFixed(2)}× le plancher`,
+      `En ${suffixe} (médianes des ${TOURS} tours) : plancher ${rapport('pg direct', plancher)}× pg direct, plateforme ${rapport('pg direct', plateforme)}× pg direct, soit ${rapport(plancher, plateforme)}× le plancher`,
     );
   }
 }

@@ -1,3 +1,5 @@
+import type { IncomingMessage } from 'node:http';
+
 // Request bodies read no further than a limit: an announced length over it is refused before any
 // byte is read, and a body without one is counted as it arrives and dropped as soon as it goes over,
 // so that a huge body never sits in memory.
@@ -38,4 +40,31 @@ const decodeur = new TextDecoder();
 export async function lireTexte(requete: Request, max = CORPS_MAX): Promise<string | null> {
   const octets = await lireOctets(requete, max);
   return octets && decodeur.decode(octets);
+}
+
+// The same for a request as Node hands it. When the body is too long, what is left of it is read and
+// dropped for a moment once the answer is sent, so that the sender gets the refusal before the
+// connection closes; then it is closed.
+export function lireTexteNode(entree: IncomingMessage, max = CORPS_MAX): Promise<string | null> {
+  const refuser = () => {
+    entree.once('close', () => clearTimeout(delai));
+    const delai = setTimeout(() => entree.socket.destroy(), 500);
+    delai.unref();
+    return null;
+  };
+  if (Number(entree.headers['content-length']) > max) return Promise.resolve(refuser());
+  return new Promise((resolve, reject) => {
+    const morceaux: Buffer[] = [];
+    let taille = 0;
+    const lire = (morceau: Buffer) => {
+      taille += morceau.length;
+      if (taille <= max) return void morceaux.push(morceau);
+      entree.off('data', lire);
+      entree.on('data', () => {});
+      resolve(refuser());
+    };
+    entree.on('data', lire);
+    entree.once('end', () => resolve(decodeur.decode(Buffer.concat(morceaux, taille))));
+    entree.once('error', reject);
+  });
 }

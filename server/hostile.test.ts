@@ -336,13 +336,11 @@ describe('time', () => {
     };
     const rest = await creerRest(espion);
     const claims = { role: 'service_role' };
+    const lire = (adresse: string) =>
+      rest({ methode: 'GET', adresse, entete: () => null, texte: async () => '' }, claims);
     lectures.length = 0;
     const reponses = await Promise.all(
-      Array.from({ length: 30 }, (_, i) =>
-        rest(new Request(`${p.url}/rest/v1/absente_${i}?select=*`), claims, `/absente_${i}`).then(
-          (r) => r.statut,
-        ),
-      ),
+      Array.from({ length: 30 }, (_, i) => lire(`/absente_${i}?select=*`).then((r) => r.statut)),
     );
     expect(new Set(reponses)).toEqual(new Set([404]));
     expect(lectures).toEqual([]);
@@ -350,7 +348,7 @@ describe('time', () => {
     await p.db.script(
       'create table public.essai_nouvelle (n int); grant select on public.essai_nouvelle to service_role',
     );
-    const r = await rest(new Request(`${p.url}/rest/v1/essai_nouvelle`), claims, '/essai_nouvelle');
+    const r = await lire('/essai_nouvelle');
     expect([r.statut, lectures.length]).toEqual([200, 1]);
   });
 

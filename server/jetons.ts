@@ -7,8 +7,13 @@ import type { Secrets } from './secrets.ts';
 
 export type Identite = { claims: Claims } | { erreur: 'absent' | 'expire' | 'invalide' };
 
+// The token of an `Authorization: Bearer …` header's value.
+export function jetonBearer(autorisation: string | null | undefined): string | null {
+  return /^Bearer\s+(\S+)\s*$/i.exec(autorisation ?? '')?.[1] ?? null;
+}
+
 export function bearer(requete: Request): string | null {
-  return /^Bearer\s+(\S+)\s*$/i.exec(requete.headers.get('authorization') ?? '')?.[1] ?? null;
+  return jetonBearer(requete.headers.get('authorization'));
 }
 
 export async function identite(requete: Request, secret: string): Promise<Identite> {
@@ -36,20 +41,20 @@ export function clesDuProjet(secrets: Secrets): ClesDuProjet {
   return { anon: secrets.anonKey, service: empreinte(secrets.serviceKey) };
 }
 
-// The gateway in front of Supabase's REST and Auth APIs accepts only the project's own keys.
-export function refusCle(requete: Request, cles: ClesDuProjet, url?: URL): Response | null {
-  const cle = requete.headers.get('apikey') ?? (url ?? new URL(requete.url)).searchParams.get('apikey');
-  if (!cle) {
-    return Response.json(
-      { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
-      { status: 401 },
-    );
-  }
-  if (cle !== cles.anon && !timingSafeEqual(empreinte(cle), cles.service)) {
-    return Response.json(
-      { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
-      { status: 401 },
-    );
-  }
+export type RefusCle = { message: string; hint: string };
+
+// The gateway in front of Supabase's REST and Auth APIs accepts only the project's own keys: the
+// refusal (a 401) of a missing or foreign key, or null.
+export function refusCle(cle: string | null, cles: ClesDuProjet): RefusCle | null {
+  if (!cle)
+    return {
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    };
+  if (cle !== cles.anon && !timingSafeEqual(empreinte(cle), cles.service))
+    return {
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    };
   return null;
 }

@@ -1,15 +1,18 @@
 // The local platform: one HTTP server that speaks Supabase's REST, Auth, Storage and Functions APIs
 // over PGlite or a PostgreSQL server, and serves the built app.
+
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
+import { getRequestListener } from '@hono/node-server';
 import { Hono } from 'hono';
 import { servirApplication } from './application.ts';
 import { creerAuth } from './auth/index.ts';
 import type { Contexte } from './contexte.ts';
+import { lireTexteNode } from './corps.ts';
 import { type Db, ouvrirDb } from './db.ts';
 import { estPanneDisque, reponseDisqueIndisponible } from './durabilite.ts';
 import { creerFonctions } from './functions/index.ts';
-import { clesDuProjet, identite, refusCle } from './jetons.ts';
+import { clesDuProjet, jetonBearer, refusCle, verifierJeton } from './jetons.ts';
 import { appliquerMigrations } from './migrations.ts';
 import { creerRest } from './rest/index.ts';
 import { creerSauvegarde } from './sauvegarde_plateforme.ts';
@@ -56,11 +59,12 @@ export async function demarrerPlateforme(o: Options): Promise<Plateforme> {
       dureeJeton: o.dureeJeton ?? 3600,
       dossier: o.dossier,
     };
-    const fetch = await creerApp(ctx, o.servirApp ?? true);
+    const ecouter = await creerApp(ctx, o.servirApp ?? true);
     const hote = o.hote ?? '127.0.0.1';
-    const serveur = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
-      const s = serve({ fetch, port: o.port ?? 8787, hostname: hote }, () => resolve(s));
-      s.once('error', reject);
+    const serveur = createServer(ecouter);
+    await new Promise<void>((resolve, reject) => {
+      serveur.once('error', reject);
+      serveur.listen(o.port ?? 8787, hote, resolve);
     });
     const { port } = serveur.address() as AddressInfo;
     ctx.url = `http://${hote === '0.0.0.0' || hote === '::' ? '127.0.0.1' : hote}:${port}`;
@@ -73,7 +77,7 @@ export async function demarrerPlateforme(o: Options): Promise<Plateforme> {
       async arreter() {
         await new Promise<void>((resolve) => {
           serveur.close(() => resolve());
-          if ('closeAllConnections' in serveur) serveur.closeAllConnections();
+          serveur.closeAllConnections();
         });
         await db.fermer();
       },
@@ -137,12 +141,11 @@ function avecCors(r: Response): Response {
   }
 }
 
-// The platform's one entry: REST, the busiest API, is answered directly, its headers written once;
-// Auth, Storage, Functions and the app go through their Hono routes.
-async function creerApp(
-  ctx: Contexte,
-  servirApp: boolean,
-): Promise<(requete: Request, env: unknown) => Promise<Response>> {
+type Ecouteur = (entree: IncomingMessage, sortie: ServerResponse) => void;
+
+// The platform's one entry. REST, the busiest API, is answered straight from Node's request, its head
+// and body written at once; Auth, Storage, Functions and the app go through their Hono routes.
+async function creerApp(ctx: Contexte, servirApp: boolean): Promise<Ecouteur> {
   const app = new Hono();
   app.onError((e, c) => {
     if (estPanneDisque(e)) return reponseDisqueIndisponible();
@@ -157,58 +160,82 @@ async function creerApp(
   app.route('/functions/v1', creerFonctions(ctx));
   app.route('/plateforme/v1', creerSauvegarde(ctx));
   if (servirApp) await servirApplication(app, { anonKey: ctx.secrets.anonKey });
-
-  const rest = await creerRest(ctx.db);
-  const cles = clesDuProjet(ctx.secrets);
-  async function servirRest(requete: Request, url: URL): Promise<Response> {
-    const refus = refusCle(requete, cles, url);
-    if (refus) return avecCors(refus);
-    const id = await identite(requete, ctx.secrets.jwtSecret);
-    if (!('claims' in id)) return refusPostgrest(id.erreur === 'expire' ? 'JWT expired' : 'JWT invalid');
-    const r = await rest(
-      requete,
-      id.claims,
-      decoder(url.pathname.slice('/rest/v1'.length) || '/'),
-      url.searchParams,
-    );
-    return new Response(r.corps, { status: r.statut, headers: { ...CORS, ...r.entetes } });
-  }
-
-  return async (requete, env) => {
+  const web = getRequestListener(async (requete, env) => {
     if (requete.method === 'OPTIONS') return prealable();
     // While the data folder's disk refuses writes, every request gets that answer at once.
     if (ctx.db.panne()) return avecCors(reponseDisqueIndisponible());
-    const url = new URL(requete.url);
-    if (url.pathname !== '/rest/v1' && !url.pathname.startsWith('/rest/v1/'))
-      return avecCors(await app.fetch(requete, env));
-    try {
-      return await servirRest(requete, url);
-    } catch (e) {
-      if (estPanneDisque(e)) return avecCors(reponseDisqueIndisponible());
-      console.error(`${requete.method} ${url.pathname} :`, e);
-      return avecCors(erreurInterne());
+    return avecCors(await app.fetch(requete, env));
+  });
+
+  const rest = await creerRest(ctx.db);
+  const cles = clesDuProjet(ctx.secrets);
+  async function servirRest(entree: IncomingMessage, sortie: ServerResponse, adresse: string) {
+    const h = entree.headers;
+    const question = adresse.indexOf('?');
+    const refus = refusCle(
+      typeof h.apikey === 'string'
+        ? h.apikey
+        : question < 0
+          ? null
+          : new URLSearchParams(adresse.slice(question)).get('apikey'),
+      cles,
+    );
+    if (refus) return ecrire(sortie, 401, {}, JSON.stringify(refus));
+    const jeton = jetonBearer(h.authorization) ?? (typeof h.apikey === 'string' ? h.apikey : null);
+    const id = jeton ? await verifierJeton(jeton, ctx.secrets.jwtSecret) : { erreur: 'absent' };
+    if (!('claims' in id)) {
+      // PostgREST's answer to a missing, malformed or expired JWT.
+      const message = id.erreur === 'expire' ? 'JWT expired' : 'JWT invalid';
+      return ecrire(
+        sortie,
+        401,
+        {
+          'Content-Type': JSON_TYPE,
+          'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+        },
+        JSON.stringify({ code: 'PGRST301', details: null, hint: null, message }),
+      );
     }
+    const r = await rest(
+      {
+        methode: entree.method ?? 'GET',
+        adresse,
+        entete: (nom) => {
+          const v = h[nom];
+          return typeof v === 'string' ? v : (v?.join(', ') ?? null);
+        },
+        texte: () => lireTexteNode(entree),
+      },
+      id.claims,
+    );
+    // A refused body may still be arriving: the connection is not kept for another request.
+    ecrire(sortie, r.statut, r.statut === 413 ? { ...r.entetes, Connection: 'close' } : r.entetes, r.corps);
+  }
+
+  return (entree, sortie) => {
+    const adresse = entree.url ?? '';
+    const versRest = /^\/rest\/v1(?:[/?]|$)/.test(adresse);
+    if (!versRest || entree.method === 'OPTIONS' || ctx.db.panne()) return void web(entree, sortie);
+    servirRest(entree, sortie, adresse.slice('/rest/v1'.length) || '/').catch(async (e) => {
+      const panne = estPanneDisque(e);
+      if (!panne) console.error(`${entree.method} ${adresse} :`, e);
+      if (sortie.headersSent) return void sortie.destroy();
+      const r = panne ? reponseDisqueIndisponible() : erreurInterne();
+      ecrire(sortie, r.status, Object.fromEntries(r.headers), await r.text());
+    });
   };
 }
 
-function decoder(chemin: string): string {
-  try {
-    return decodeURIComponent(chemin);
-  } catch {
-    return chemin;
-  }
-}
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-// PostgREST's answer to a missing, malformed or expired JWT.
-function refusPostgrest(message: string): Response {
-  return Response.json(
-    { code: 'PGRST301', details: null, hint: null, message },
-    {
-      status: 401,
-      headers: {
-        ...CORS,
-        'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
-      },
-    },
-  );
+// One answer of the REST API: the head, with the body's length, and the body leave in a single write.
+function ecrire(
+  sortie: ServerResponse,
+  statut: number,
+  entetes: Record<string, string>,
+  corps: string | null,
+) {
+  if (corps === null) sortie.writeHead(statut, { ...CORS, ...entetes }).end();
+  else
+    sortie.writeHead(statut, { ...CORS, ...entetes, 'Content-Length': Buffer.byteLength(corps) }).end(corps);
 }

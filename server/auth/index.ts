@@ -28,7 +28,10 @@ const FENETRE = "interval '5 minutes'";
 export function creerAuth(ctx: Contexte): Hono {
   const app = new Hono();
   const cles = clesDuProjet(ctx.secrets);
-  app.use('*', async (c, next) => refusCle(c.req.raw, cles) ?? next());
+  app.use('*', async (c, next) => {
+    const refus = refusCle(c.req.header('apikey') ?? c.req.query('apikey') ?? null, cles);
+    return refus ? Response.json(refus, { status: 401 }) : next();
+  });
 
   app.post('/signup', async (c) => {
     const corps = await lireCorps(c.req.raw);

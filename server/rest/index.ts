@@ -1,7 +1,7 @@
 // The /rest/v1 API: the part of PostgREST that supabase-js sends for this app. Each request is one
 // statement inside the transaction that `db.enRole` opens with the caller's role and claims, so
 // row-level security decides what is read and written.
-import { CORPS_MAX, lireTexte } from '../corps.ts';
+import { CORPS_MAX } from '../corps.ts';
 import type { Claims, Db } from '../db.ts';
 import { PROFONDEUR_JSON_MAX, tropProfond } from '../profondeur.ts';
 import { analyserRequete, type Requete } from './analyse.ts';
@@ -23,13 +23,16 @@ import {
   suppression,
 } from './sql.ts';
 
-// `chemin`: the path after /rest/v1, decoded; `recherche`: the query string's parameters.
-export type GestionnaireRest = (
-  requete: Request,
-  claims: Claims,
-  chemin: string,
-  recherche?: URLSearchParams,
-) => Promise<ReponseRest>;
+// What the REST API reads of a request: its method, its address below /rest/v1 as it was sent (path
+// and query), a header by its lower-case name, and its body within the limit (null when longer).
+export type RequeteRest = {
+  methode: string;
+  adresse: string;
+  entete(nom: string): string | null;
+  texte(): Promise<string | null>;
+};
+
+export type GestionnaireRest = (requete: RequeteRest, claims: Claims) => Promise<ReponseRest>;
 
 type Format = { objet: boolean; sansNulls: boolean };
 type Ligne = { corps?: string; n?: number; total?: number; inseres?: number };
@@ -271,15 +274,25 @@ function planifier(d: Demande, schema: Schema): Plan {
   throw new ErreurRest(405, 'PGRST117', `Unsupported HTTP method: ${d.methode}`);
 }
 
-async function demande(requete: Request, chemin: string, recherche: URLSearchParams): Promise<Demande> {
-  const methode = requete.method.toUpperCase();
+function decoder(chemin: string): string {
+  if (!chemin.includes('%')) return chemin;
+  try {
+    return decodeURIComponent(chemin);
+  } catch {
+    return chemin;
+  }
+}
+
+async function demande(requete: RequeteRest): Promise<Demande> {
+  const methode = requete.methode.toUpperCase();
   const lecture = methode === 'GET' || methode === 'HEAD';
-  const profil = requete.headers.get(lecture ? 'Accept-Profile' : 'Content-Profile');
+  const profil = requete.entete(lecture ? 'accept-profile' : 'content-profile');
   if (profil && profil !== 'public')
     throw new ErreurRest(406, 'PGRST106', 'The schema must be one of the following: public');
-  // The platform hands the path already decoded.
+  const question = requete.adresse.indexOf('?');
+  const chemin = decoder(question < 0 ? requete.adresse : requete.adresse.slice(0, question));
   const segments = chemin.replace(/^\/+|\/+$/g, '').split('/');
-  const texte = lecture ? '' : await lireTexte(requete);
+  const texte = lecture ? '' : await requete.texte();
   if (texte === null)
     throw new ErreurRest(413, 'PGRST413', 'Payload Too Large', {
       details: `The request body is larger than ${CORPS_MAX} bytes`,
@@ -291,11 +304,11 @@ async function demande(requete: Request, chemin: string, recherche: URLSearchPar
   return {
     methode,
     segments,
-    parametres: [...recherche],
+    parametres: question < 0 ? [] : [...new URLSearchParams(requete.adresse.slice(question + 1))],
     corps,
-    format: format(requete.headers.get('Accept')),
-    prefer: preferences(requete.headers.get('Prefer')),
-    range: lecture ? requete.headers.get('Range') : null,
+    format: format(requete.entete('accept')),
+    prefer: preferences(requete.entete('prefer')),
+    range: lecture ? requete.entete('range') : null,
   };
 }
 
@@ -334,30 +347,33 @@ export async function creerRest(db: Db): Promise<GestionnaireRest> {
     }
   }
 
-  function garder(cle: string, plan: Plan) {
-    if (plans.schema !== catalogue.schema) plans = { schema: catalogue.schema, lectures: new Map() };
+  // A plan made on a schema that has since been read again is used once, not kept.
+  function garder(cle: string, plan: Plan, schema: Schema) {
+    if (schema !== catalogue.schema) return;
+    if (plans.schema !== schema) plans = { schema, lectures: new Map() };
     if (plans.lectures.size >= PLANS_MAX) plans.lectures.delete(plans.lectures.keys().next().value as string);
     plans.lectures.set(cle, plan);
   }
 
-  return async (requete, claims, chemin, recherche = new URL(requete.url).searchParams) => {
-    const methode = requete.method.toUpperCase();
+  return async (requete, claims) => {
+    const methode = requete.methode.toUpperCase();
     const tete = methode === 'HEAD';
     // Everything a read's plan depends on; a write's depends on its body too and is planned each time.
-    const h = requete.headers;
+    const h = (nom: string) => requete.entete(nom) ?? '';
     const cle =
       methode === 'GET' || tete
-        ? `${methode} ${requete.url}\n${h.get('accept')}\n${h.get('prefer')}\n${h.get('range')}\n${h.get('accept-profile')}`
+        ? `${methode} ${requete.adresse}\n${h('accept')}\n${h('prefer')}\n${h('range')}\n${h('accept-profile')}`
         : null;
     let d: Demande | undefined;
     try {
       let plan = cle !== null && plans.schema === catalogue.schema ? plans.lectures.get(cle) : undefined;
       if (!plan) {
-        d = await demande(requete, chemin, recherche);
+        const schema = catalogue.schema;
+        d = await demande(requete);
         plan = await planAJour(d);
         // Nothing to run (an empty insert or update) gives no row, so no single object either.
         if (d.format.objet && !plan.instruction) throw unSeul(0);
-        if (cle !== null) garder(cle, plan);
+        if (cle !== null) garder(cle, plan, schema);
       }
       const r = plan.repondre(await executer(db, claims, plan));
       return tete ? { ...r, corps: null } : r;

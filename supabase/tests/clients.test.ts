@@ -94,6 +94,20 @@ describe('écritures sur les clients et véhicules', () => {
     }
   });
 
+  it('une fiche créée sur le téléphone et envoyée deux fois est enregistrée une fois', async () => {
+    const id = crypto.randomUUID();
+    const fiche = { id, etablissement_id: e.etab, nom: 'Cliente hors ligne' };
+    const envoi = (a: Equipe['proprio'], f: Record<string, unknown>) =>
+      a.c.from('clients').upsert(f, { onConflict: 'id', ignoreDuplicates: true }).select('nom');
+    expect((await envoi(e.proprio, fiche)).data).toEqual([{ nom: 'Cliente hors ligne' }]);
+    expect(await envoi(e.proprio, { ...fiche, nom: 'Rejouée' })).toMatchObject({ error: null, data: [] });
+    // The same id sent from another centre neither takes nor changes the record.
+    await envoi(e.etranger, { ...fiche, etablissement_id: e.etabEtranger, nom: 'Volée' });
+    expect(await lignes(p, 'select nom, etablissement_id from clients where id = $1', [id])).toEqual([
+      { nom: 'Cliente hors ligne', etablissement_id: e.etab },
+    ]);
+  });
+
   it('un étranger ne lit ni ne modifie rien, et personne ne supprime', async () => {
     const avant = [await ligne('clients', client), await ligne('vehicules', vehicule)];
     for (const [table, id] of [
