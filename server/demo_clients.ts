@@ -203,11 +203,13 @@ export async function remplirClients(
 // Clients and vehicles as a centre gathers them: a client's card at some time in the four months before
 // its first wash here, a vehicle's at its first wash or after its owner's card; those never washed at
 // some time of the period.
-// Their journal entries move with them. The journal triggers stay out of this housekeeping of dates.
+// Their journal entries move with them; the journal's triggers stay out of this housekeeping of dates,
+// while the totals kept by the others follow.
 export async function daterClients(db: Db, etab: string, debut: number): Promise<void> {
   const hasard = (cle: string, n: number) => `(abs(hashtext(${cle}::text)::bigint) % ${n})`;
   await db.proprietaire(async (q) => {
-    await q.query("set local session_replication_role = 'replica'");
+    for (const table of ['clients', 'vehicules'])
+      await q.query(`alter table public.${table} disable trigger ${table}_journal`);
     await q.query(
       `with premier as (
          select client_id, min(created_at) as t from public.lavages
@@ -243,5 +245,7 @@ export async function daterClients(db: Db, etab: string, debut: number): Promise
         [etab],
       );
     }
+    for (const table of ['clients', 'vehicules'])
+      await q.query(`alter table public.${table} enable trigger ${table}_journal`);
   });
 }
