@@ -26,9 +26,6 @@ for (const base of bases()) {
       console.log(`${base.nom} ${taille} lavages : centre rempli en ${(remplissage / 1000).toFixed(0)} s`);
       const sql = (texte: string, valeurs: unknown[] = []) =>
         p.db.proprietaire((q) => q.query(texte, valeurs));
-      // The demo part of the fill records its expenses at once: give them the reception time they would have had.
-      await sql('update depenses set recu_le = created_at where etablissement_id = $1', [etab]);
-      await sql('analyze');
 
       const c = createClient(p.url, p.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
       const connexion = () =>

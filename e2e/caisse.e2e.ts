@@ -17,17 +17,12 @@ const F = (chiffres: string) => `${chiffres.replaceAll(' ', '\u00a0')}\u00a0FCFA
 
 beforeAll(async () => {
   parcours = await monterParcours();
-  const { etab } = await remplirDemo(parcours.plateforme, {
+  await remplirDemo(parcours.plateforme, {
     lavages: 200,
     clients: 30,
     vehicules: 40,
     mois: 1,
     motDePasse: MOT_DE_PASSE,
-  });
-  // The filler records its past all at once; a lived-in centre received each entry when it happened.
-  await parcours.plateforme.db.proprietaire(async (q) => {
-    await q.query('update paiements set recu_le = created_at where etablissement_id = $1', [etab]);
-    await q.query('update depenses set recu_le = created_at where etablissement_id = $1', [etab]);
   });
   page = await parcours.telephone();
   await page.context().route('https://wa.me/**', (r) => r.fulfill({ body: 'WhatsApp' }));

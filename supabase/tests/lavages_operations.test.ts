@@ -620,7 +620,8 @@ describe('chiffres', () => {
       expect(error).toBeNull();
       return (data as { id: string }[]).find((x) => x.id === laveur);
     };
-    expect(await ligne(c.proprio.c)).toEqual({ id: laveur, affectes: 2, terminees: 1, ca: 6000 });
+    // The revenue counts the finished wash only, as the washer's pay does.
+    expect(await ligne(c.proprio.c)).toEqual({ id: laveur, affectes: 2, terminees: 1, ca: 3000 });
     const hier = new Date(Date.now() - 86400000).toISOString().slice(0, 10);
     const { data: vide } = await c.proprio.c.rpc('stats_personnel', {
       ...periode,

@@ -200,17 +200,24 @@ describe('ce que chaque laveur a gagné', () => {
     expect(await ecarts()).toEqual([]);
   });
 
-  it('les chiffres de la fiche du personnel comptent les mêmes lavages terminés', async () => {
+  it('la fiche du personnel donne les mêmes lavages terminés et le même montant ; les lavages ouverts restent affectés', async () => {
     const stats = (await rpc(c.proprio.c, 'stats_personnel', {
       p_etab: c.etab,
       p_debut: J[0],
       p_fin: J[3],
     })) as {
       id: string;
+      affectes: number;
       terminees: number;
+      ca: number;
     }[];
     for (const l of await paie(J[0], J[3]))
-      expect(stats.find((s) => s.id === l.employe_id)?.terminees).toBe(l.nb_lavages);
+      expect(stats.find((s) => s.id === l.employe_id)).toMatchObject({
+        terminees: l.nb_lavages,
+        ca: l.montant_lave,
+      });
+    // Koffi's wash still under way is assigned to him, not yet washed.
+    expect(stats.find((s) => s.id === c.laveur)?.affectes).toBe(5);
   });
 
   it('un laveur désactivé reste listé tant qu’il a des lavages sur la période', async () => {
