@@ -2,7 +2,7 @@
 // left/right line pairs and thin rules.
 import { type DefinitionPdf, MM } from './pdf.ts';
 
-export const LARGEUR_ROULEAU = 80 * MM;
+const LARGEUR_ROULEAU = 80 * MM;
 const MARGE = 5 * MM;
 const LARGEUR_UTILE = LARGEUR_ROULEAU - 2 * MARGE;
 

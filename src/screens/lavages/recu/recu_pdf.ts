@@ -1,33 +1,10 @@
 // The receipt laid out for an 80 mm roll: one page as tall as its content.
 import { fcfa } from '../../../core/format.ts';
-import { type DefinitionPdf, MM } from '../../../core/pdf.ts';
+import type { DefinitionPdf } from '../../../core/pdf.ts';
+import { centre, ligne, pageRouleau, separateur, titre } from '../../../core/pdf_rouleau.ts';
 import { phoneDisplay } from '../../../core/phone.ts';
 import type { DonneesRecu } from '../../../data/models.ts';
 import { contenuRecu, MERCI } from './recu_donnees.ts';
-
-export const LARGEUR_ROULEAU = 80 * MM;
-const MARGE = 5 * MM;
-const LARGEUR_UTILE = LARGEUR_ROULEAU - 2 * MARGE;
-
-const centre = (text: string, o: object = {}) => ({ text, alignment: 'center', ...o });
-const titre = (text: string, o: object = {}) => centre(text, { fontSize: 11, bold: true, ...o });
-
-/** Left text over the remaining width, 6 points, then the right text, tops aligned. */
-const ligne = (gauche: string, droite: string, bold = false) => ({
-  columns: [
-    { text: gauche, width: '*' },
-    { text: droite, width: 'auto' },
-  ],
-  columnGap: 6,
-  margin: [0, 1.5, 0, 1.5],
-  bold,
-});
-
-/** A 0.5-point rule in the middle of an 8-point band. */
-const separateur = () => ({
-  canvas: [{ type: 'line', x1: 0, y1: 4, x2: LARGEUR_UTILE, y2: 4, lineWidth: 0.5 }],
-  margin: [0, 0, 0, 4],
-});
 
 export function definitionRecuPdf(d: DonneesRecu): DefinitionPdf {
   const c = contenuRecu(d);
@@ -47,10 +24,5 @@ export function definitionRecuPdf(d: DonneesRecu): DefinitionPdf {
   contenu.push(separateur());
   if (c.pied) contenu.push(centre(c.pied));
   contenu.push(centre(MERCI));
-  return {
-    pageSize: { width: LARGEUR_ROULEAU, height: 'auto' },
-    pageMargins: MARGE,
-    defaultStyle: { fontSize: 9 },
-    content: contenu,
-  };
+  return pageRouleau(contenu);
 }
