@@ -1,5 +1,5 @@
-// The embedded database's housekeeping, which a PostgreSQL server leaves to its autovacuum and its
-// checkpointer and PGlite has neither of. With the same thresholds as autovacuum's defaults, a table
+// The embedded database's housekeeping, which a PostgreSQL server leaves to its autovacuum and PGlite
+// has none of. With the same thresholds as autovacuum's defaults, a table
 // gets its statistics again once a tenth of it has changed (the planner's choices follow the tables as
 // they grow), and is vacuumed once a fifth of it is dead rows or new rows (their room reused, the
 // visibility map kept for index-only reads). Each piece of work is one statement on one table, started only when no request
@@ -38,10 +38,11 @@ export function travaux(tables: EtatTable[]): string[] {
     const jamais = t.lignes < 0 && t.taille > 0;
     const analyser = jamais || t.modifiees > 50 + 0.1 * lignes;
     const nettoyer = t.mortes > 50 + 0.2 * lignes || t.inserees > 1000 + 0.2 * lignes;
-    if (!analyser && !nettoyer) continue;
     const table = `${identifiant(t.schema)}.${identifiant(t.nom)}`;
-    const sql = nettoyer ? `vacuum ${analyser ? '(analyze) ' : ''}${table}` : `analyze ${table}`;
-    retenus.push([Math.max(t.modifiees, t.mortes, t.inserees), sql]);
+    const poids = Math.max(t.modifiees, t.mortes, t.inserees);
+    // Two slices rather than one `vacuum (analyze)`: each holds the engine half as long.
+    if (nettoyer) retenus.push([poids, `vacuum ${table}`]);
+    if (analyser) retenus.push([poids, `analyze ${table}`]);
   }
   return retenus.sort((a, b) => b[0] - a[0]).map(([, sql]) => sql);
 }
@@ -63,6 +64,9 @@ export function entretien(m: Moteur): () => void {
   };
 
   const passage = async () => {
+    // A sample of 7,500 rows a table instead of 30,000: a fourth of the time for statistics that still
+    // follow the tables (it only changes what ANALYZE reads).
+    await m.executer('set default_statistics_target = 25');
     const tables = (await m.executer(ETAT_TABLES)) as EtatTable[];
     for (const sql of travaux(tables)) {
       if (!(await libre())) return;

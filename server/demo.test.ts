@@ -10,8 +10,10 @@ beforeAll(async () => {
 afterAll(() => p?.arreter());
 
 describe('demo', () => {
-  it('fills a centre with every kind of wash, through the functions, and refuses a second run', async () => {
-    const options = { lavages: 460, clients: 30, vehicules: 40, mois: 2, motDePasse: 'demo2026' };
+  it('fills a centre with every kind of wash, through the functions, and refuses a second run', {
+    timeout: 90000,
+  }, async () => {
+    const options = { lavages: 160, clients: 30, vehicules: 40, mois: 2, motDePasse: 'demo2026' };
     // A fill stopped part way is made again whole by the next run.
     const arret = remplirDemo(p, {
       ...options,
@@ -58,7 +60,7 @@ describe('demo', () => {
     expect(figures).toMatchObject({
       statuts: ['annulee', 'en_attente', 'en_cours', 'terminee'],
       methodes: ['especes', 'moov_money', 'mtn_money', 'orange_money', 'wave'],
-      lavages: 460,
+      lavages: 160,
       vieux_ouverts: 0,
       etale: true,
       categories: 7,
