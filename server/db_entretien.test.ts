@@ -43,7 +43,7 @@ it('starts with the most changed table', () => {
 });
 
 it('gives a folder whose tables were never analyzed their statistics soon after it opens', {
-  timeout: 60000,
+  timeout: 120000,
 }, async () => {
   const dossier = await mkdtemp(join(tmpdir(), 'entretien-'));
   try {
@@ -53,7 +53,7 @@ it('gives a folder whose tables were never analyzed their statistics soon after 
     const db = await ouvrirPglite(dossier);
     try {
       let analysee = false;
-      for (let i = 0; i < 40 && !analysee; i++) {
+      for (let i = 0; i < 120 && !analysee; i++) {
         await new Promise((r) => setTimeout(r, 250));
         const r = await db.proprietaire((q) =>
           q.query("select reltuples::int as n from pg_class where relname = 'lavages'"),

@@ -78,7 +78,7 @@ export function entretien(m: Moteur): () => void {
     if (arrete) return;
     minuterie = setTimeout(async () => {
       try {
-        if (m.libre()) await passage();
+        if (await libre()) await passage();
       } catch (e) {
         // A database that is closing or whose disk refuses writes: the next pass tries again.
         if (!arrete && (e as { code?: unknown }).code !== '53100')
