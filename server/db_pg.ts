@@ -66,14 +66,24 @@ export async function ouvrirPg(databaseUrl: string, o: { connexions?: number } =
     entrees.set(claims, texte);
     return texte;
   }
-  // A statement with its values written in, by its list of values: a read planned once and asked again
-  // brings the same list.
-  const ecrites = new WeakMap<unknown[], { sql: string; texte: string }>();
-  function ecrite(sql: string, params: unknown[]): string {
+  // A statement with its values written in, by its list of values (a read planned once and asked again
+  // brings the same list), and the whole text of its transaction by claims: a session that reads the
+  // same list again sends the very same text, made once.
+  type Ecrite = { sql: string; texte: string; transactions: WeakMap<Claims, string> };
+  const ecrites = new WeakMap<unknown[], Ecrite>();
+  function ecrite(sql: string, params: unknown[]): Ecrite {
     const connue = ecrites.get(params);
-    if (connue?.sql === sql) return connue.texte;
-    const texte = avecValeurs(sql, params);
-    ecrites.set(params, { sql, texte });
+    if (connue?.sql === sql) return connue;
+    const e = { sql, texte: avecValeurs(sql, params), transactions: new WeakMap() };
+    ecrites.set(params, e);
+    return e;
+  }
+  function transactionEntiere(claims: Claims, debut: string, e: Ecrite): string {
+    let texte = e.transactions.get(claims);
+    if (!texte) {
+      texte = `${debut}; ${e.texte}; commit`;
+      e.transactions.set(claims, texte);
+    }
     return texte;
   }
 
@@ -112,7 +122,8 @@ export async function ouvrirPg(databaseUrl: string, o: { connexions?: number } =
     const client = await pool.connect();
     let inutilisable = false;
     try {
-      const texte = `${debut}; ${ecrite(sql, params)}${verifier ? '' : '; commit'}`;
+      const e = ecrite(sql, params);
+      const texte = verifier ? `${debut}; ${e.texte}` : transactionEntiere(claims, debut, e);
       const resultats = (await client.query(texte)) as unknown as pg.QueryResult[];
       const ligne = resultats[3].rows[0] as Ligne | undefined;
       if (verifier) {
