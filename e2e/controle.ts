@@ -167,8 +167,16 @@ export async function controlerEcran(page: Page, nom: string): Promise<void> {
     const largeur = document.documentElement.clientWidth;
     const defilement = document.documentElement.scrollWidth;
     if (defilement > largeur + 1) resultat.push(`défilement de côté ${defilement} px pour ${largeur}`);
+    // A row that scrolls sideways inside itself (and shows that it does) holds chips past the edge.
+    const dansRangeeDefilante = (el: Element) => {
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && s.overflowY === 'hidden') return true;
+      }
+      return false;
+    };
     for (const el of [...vus, ...cibles]) {
-      if (masque(el)) continue;
+      if (masque(el) || dansRangeeDefilante(el)) continue;
       const r = el.getBoundingClientRect();
       if (r.width > 0 && (r.right > largeur + 1 || r.left < -1))
         resultat.push(`coupé ${Math.round(r.left)}…${Math.round(r.right)} px ${decrire(el)}`);

@@ -167,4 +167,32 @@ describe('dépenses', () => {
       '',
     ]);
   });
+
+  it('vingt catégories de plus tiennent sur une ligne qui défile, et la dernière filtre la liste', async () => {
+    await parcours.plateforme.db.proprietaire((q) =>
+      q.query(
+        `insert into public.categories_depenses (etablissement_id, nom)
+         select e.id, 'Catégorie ' || lpad(n::text, 2, '0') from public.etablissements e, generate_series(1, 22) n`,
+      ),
+    );
+    await page.reload();
+    await page.getByRole('button', { name: 'Dépenses' }).click();
+    const rangee = page.getByRole('group', { name: 'Catégories' });
+    const derniere = rangee.getByRole('button', { name: 'Produits' });
+    await voir(derniere);
+    // One line of 32 px chips with their 8 px of reach above and below.
+    expect((await rangee.boundingBox())?.height).toBeLessThanOrEqual(50);
+    expect(await rangee.evaluate((r) => getComputedStyle(r).maskImage)).toContain('gradient');
+    await parcours.capture(page, 'depenses-9-categories');
+    await derniere.click();
+    await voir(carte('Achat de shampoing auto'));
+    await plusVisible(carte('Recharge'));
+    expect(
+      await derniere.evaluate((c) => {
+        const r = c.getBoundingClientRect();
+        return r.left >= 0 && r.right <= window.innerWidth;
+      }),
+    ).toBe(true);
+    await parcours.capture(page, 'depenses-10-categorie-choisie');
+  });
 });

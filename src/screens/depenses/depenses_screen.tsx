@@ -90,7 +90,7 @@ export function DepensesScreen() {
       <Box sx={{ bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }}>
         <SelecteurPeriode periode={periode} onChange={setPeriode} />
         {liste.length > 0 && (
-          <RangeePuces libelle="Catégories">
+          <RangeePuces libelle="Catégories" defile>
             <PuceFiltre libelle="Toutes" choisie={categorie === null} onClick={() => setCategorie(null)} />
             {liste.map((c) => {
               const id = c.id;
