@@ -60,4 +60,19 @@ describe('reports screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Excel (CSV)' }));
     expect(await screen.findByText('Export impossible.')).toBeTruthy();
   });
+
+  it('an export asked from the title bar shows its progress there, and the body button stays as it was', async () => {
+    monter(async () => RAPPORT);
+    let fini = () => {};
+    vi.mocked(partagerFichiers).mockImplementationOnce(() => new Promise<void>((r) => (fini = r)));
+    await screen.findByRole('button', { name: 'Excel (CSV)' });
+    await userEvent.click(screen.getByRole('button', { name: 'Exporter' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Exporter en Excel (CSV)' }));
+    const icone = screen.getByRole('button', { name: 'Exporter' });
+    await waitFor(() => expect(icone.getAttribute('aria-busy')).toBe('true'));
+    expect(screen.getByLabelText('Export en cours')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Excel (CSV)' })).toHaveProperty('disabled', false);
+    fini();
+    await waitFor(() => expect(icone.getAttribute('aria-busy')).toBe('false'));
+  });
 });

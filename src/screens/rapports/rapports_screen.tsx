@@ -5,6 +5,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -57,10 +58,15 @@ export function RapportsScreen() {
   const [ancre, setAncre] = useState<HTMLElement | null>(null);
   const nomCentre = etat.courant?.nom ?? '';
 
-  const lancer = (format: Format, r: Rapport | null) => {
-    if (!r) return;
-    void (format === 'pdf' ? pdf : csv).executer(() => exporter(format, r, nomCentre));
+  // The export shows that it is working where it was asked for: the title bar's icon for the menu.
+  const [depuisMenu, setDepuisMenu] = useState(false);
+  const lancer = async (format: Format, r: Rapport | null, menu: boolean) => {
+    if (!r || pdf.occupe || csv.occupe) return;
+    setDepuisMenu(menu);
+    await (format === 'pdf' ? pdf : csv).executer(() => exporter(format, r, nomCentre));
+    setDepuisMenu(false);
   };
+  const occupeMenu = depuisMenu && (pdf.occupe || csv.occupe);
   return (
     <Ecran
       titre={
@@ -73,8 +79,19 @@ export function RapportsScreen() {
         <>
           <BoutonAide section="rapports" />
           <Tooltip title="Exporter">
-            <IconButton color="inherit" aria-label="Exporter" onClick={(e) => setAncre(e.currentTarget)}>
-              <ShareIcon />
+            <IconButton
+              color="inherit"
+              aria-label="Exporter"
+              aria-busy={occupeMenu}
+              disabled={pdf.occupe || csv.occupe}
+              onClick={(e) => setAncre(e.currentTarget)}
+              sx={{ '&.Mui-disabled': { color: 'inherit' } }}
+            >
+              {occupeMenu ? (
+                <CircularProgress size={22} color="inherit" aria-label="Export en cours" />
+              ) : (
+                <ShareIcon />
+              )}
             </IconButton>
           </Tooltip>
           <Menu anchorEl={ancre} open={ancre !== null} onClose={() => setAncre(null)}>
@@ -89,7 +106,7 @@ export function RapportsScreen() {
                 sx={{ minHeight: 48 }}
                 onClick={() => {
                   setAncre(null);
-                  lancer(format, dernier.current);
+                  void lancer(format, dernier.current, true);
                 }}
               >
                 {libelle}
@@ -109,14 +126,14 @@ export function RapportsScreen() {
                   <BoutonAction
                     libelle="PDF"
                     icone={<PictureAsPdfIcon />}
-                    occupe={pdf.occupe}
-                    onClick={() => lancer('pdf', r)}
+                    occupe={pdf.occupe && !depuisMenu}
+                    onClick={() => void lancer('pdf', r, false)}
                   />
                   <BoutonAction
                     libelle="Excel (CSV)"
                     icone={<TableChartIcon />}
-                    occupe={csv.occupe}
-                    onClick={() => lancer('csv', r)}
+                    occupe={csv.occupe && !depuisMenu}
+                    onClick={() => void lancer('csv', r, false)}
                   />
                 </Box>
               }
