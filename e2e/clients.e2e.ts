@@ -68,7 +68,7 @@ async function nouveauVehicule(o: {
 }
 
 describe('clients et véhicules', () => {
-  it('crée un client ; le même numéro tapé de la même façon déclenche l’avertissement', async () => {
+  it('crée un client ; le même numéro, tapé autrement, déclenche l’avertissement', async () => {
     await ouvrirEntree(page, 'Clients', 'Clients');
     await voir(page.getByText('Aucun client trouvé.'));
     await bouton('Nouveau client').click();
@@ -86,7 +86,7 @@ describe('clients et véhicules', () => {
 
     await bouton('Nouveau client').click();
     await page.getByLabel('Nom et prénom').fill('Awa K.');
-    await page.getByLabel('Téléphone', { exact: true }).fill(TELEPHONE);
+    await page.getByLabel('Téléphone', { exact: true }).fill(`+225${TELEPHONE.replace(/\D/g, '')}`);
     await bouton('Enregistrer').click();
     await voir(dialogue().getByText('Numéro déjà enregistré'));
     await voir(

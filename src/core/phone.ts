@@ -9,6 +9,13 @@ export function normalizePhone(t: string): string | null {
   return chiffres.length < 8 ? null : `225${chiffres}`;
 }
 
+/** Whether two texts are the same number: the same canonical form, or the same digits when too short for one. */
+export function memeNumero(a: string, b: string): boolean {
+  const cle = (t: string) => normalizePhone(t) ?? t.replace(/\D/g, '');
+  const x = cle(a);
+  return x !== '' && x === cle(b);
+}
+
 /** The one way a number is shown: "+225" and the national digits in pairs, however it was typed or stored. */
 export function phoneDisplay(t?: string | null): string {
   if (!t) return '';

@@ -57,6 +57,24 @@ describe('clients and vehicles through the gateway', () => {
     expect((await proprio.client(id)).notes).toBe('Flotte de taxis');
   });
 
+  it('finds the clients of a number however it was typed, and only those who may see clients do', async () => {
+    const nouveau = (nom: string, telephone: string) =>
+      proprio.enregistrerClient(etab, null, { nom, telephone, type: 'particulier', notes: null });
+    await nouveau('Diallo Ali', '01 02 03 04 05');
+    await nouveau('Diallo Ali (bureau)', '+225 0102030405');
+    await nouveau('Coulibaly Sali', '01 02 03 04 55');
+    await nouveau('Traoré Ina', '05 01 02 03 04 05');
+    const noms = async (a: Api, tape: string) => (await a.clientsAvecNumero(etab, tape)).map((c) => c.nom);
+    expect(await noms(proprio, '0102030405')).toEqual(['Diallo Ali', 'Diallo Ali (bureau)', 'Traoré Ina']);
+    expect(await noms(proprio, '(+225) 01-02-03-04-05')).toEqual([
+      'Diallo Ali',
+      'Diallo Ali (bureau)',
+      'Traoré Ina',
+    ]);
+    expect(await noms(proprio, 'aucun chiffre')).toEqual([]);
+    expect(await noms(gerant, '0102030405')).toEqual([]);
+  });
+
   it('saves every kind of vehicle; the owner is named only to those who may see clients', async () => {
     const client = await proprio.enregistrerClient(etab, null, {
       nom: 'Awa Koné',

@@ -1,5 +1,6 @@
 // Clients and vehicles, written directly in their tables and searched through the database's search functions
 // (clients with their figures, as v_clients has them).
+import { normalizePhone } from '../../core/phone.ts';
 import { Client, type Ligne, Vehicule } from '../models.ts';
 import { Api, ApiException } from './frame.ts';
 
@@ -12,6 +13,7 @@ declare module './frame.ts' {
   interface Api {
     clients(etab: string, limite: number, recherche?: string): Promise<Client[]>;
     client(id: string): Promise<Client>;
+    clientsAvecNumero(etab: string, telephone: string): Promise<Client[]>;
     enregistrerClient(etab: string, id: string | null, donnees: Ligne, o?: Enregistrement): Promise<string>;
     vehicules(etab: string, o?: OptionsVehicules): Promise<Vehicule[]>;
     enregistrerVehicule(etab: string, id: string | null, donnees: Ligne, o?: Enregistrement): Promise<string>;
@@ -26,6 +28,25 @@ Api.prototype.clients = function (this: Api, etab: string, limite: number, reche
       p_recherche: this._nettoyer(recherche),
       p_limite: limite,
     });
+    return this._liste(r, Client);
+  });
+};
+
+/**
+ * Clients whose stored telephone ends with the digits of `telephone` in that order, whatever stands between
+ * them ("07 01 02 03 04", "+225 0701020304"): those the caller must then compare digit for digit.
+ */
+Api.prototype.clientsAvecNumero = function (this: Api, etab: string, telephone: string) {
+  return this._run(async () => {
+    const chiffres = (normalizePhone(telephone)?.slice(3) ?? telephone.replace(/\D/g, '')).slice(-15);
+    if (!chiffres) return [];
+    const r = await this._client
+      .from('clients')
+      .select('id, nom, telephone')
+      .eq('etablissement_id', etab)
+      .like('telephone', `%${[...chiffres].join('%')}`)
+      .order('nom')
+      .limit(10);
     return this._liste(r, Client);
   });
 };

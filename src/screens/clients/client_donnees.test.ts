@@ -114,7 +114,13 @@ describe('doublon', () => {
     ['the first of several matches', '0701020304', ['0701020304', '07 01 02 03 04'], 'Client 0'],
     ['a name that holds the digits, without a phone', '0701020304', [null], null],
     ['a longer number that contains the typed one', '01020304', ['0701020304'], null],
-    ['two numbers too short to normalise count as the same', '1234', ['99'], 'Client 0'],
+    ['short numbers compare their digits', '12 34', ['99', '1234'], 'Client 1'],
+    [
+      'the same digits with the country code, in other groups',
+      '+225 0701 0203 04',
+      ['07.01.02.03.04'],
+      'Client 0',
+    ],
   ])('%s', (_, tape, telephones, attendu) => {
     expect(doublon(tape, trouves(...telephones))?.nom ?? null).toBe(attendu);
   });

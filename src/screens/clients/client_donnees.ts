@@ -1,5 +1,5 @@
 import { fcfa } from '../../core/format.ts';
-import { normalizePhone, phoneDisplay } from '../../core/phone.ts';
+import { memeNumero, phoneDisplay } from '../../core/phone.ts';
 import type { Client, Lavage, Ligne } from '../../data/models.ts';
 
 export type TypeClient = 'particulier' | 'entreprise';
@@ -62,13 +62,9 @@ export function donneesClient(f: FormulaireClient): Ligne {
   };
 }
 
-/**
- * The first of the clients found whose phone normalises like the typed one. Two numbers too short to
- * normalise both give nothing, and so count as the same.
- */
+/** The first of the clients found who has the typed number, however either is written. */
 export function doublon(telephone: string, trouves: Client[]): Client | null {
-  const cible = normalizePhone(telephone);
-  return trouves.find((c) => c.telephone != null && normalizePhone(c.telephone) === cible) ?? null;
+  return trouves.find((c) => c.telephone != null && memeNumero(c.telephone, telephone)) ?? null;
 }
 
 export const texteDoublon = (c: Client): string =>

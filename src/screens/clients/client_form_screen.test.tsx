@@ -17,7 +17,10 @@ type Enregistrer = (etab: string, id: string | null) => Promise<string>;
 function ouvrirForm(o: { client?: Client; trouves?: Client[]; enregistrer?: Enregistrer } = {}) {
   const clients = vi.fn(async () => o.trouves ?? []);
   const enregistrerClient = vi.fn<Enregistrer>(o.enregistrer ?? (async (_, id) => id ?? 'c2'));
-  monterBanc({ clients, enregistrerClient }, { permissions: ['client.voir', 'client.gerer'] });
+  monterBanc(
+    { clientsAvecNumero: clients, enregistrerClient },
+    { permissions: ['client.voir', 'client.gerer'] },
+  );
   const resultat = pousser<string>(<ClientFormScreen client={o.client} />);
   return { clients, enregistrerClient, resultat };
 }
@@ -43,7 +46,7 @@ describe('ClientFormScreen', () => {
     await u.type(screen.getByLabelText('Téléphone'), ' 07 01 02 03 04 ');
     await u.click(screen.getByRole('button', { name: 'Enregistrer' }));
     const d = await dialogue();
-    expect(clients).toHaveBeenCalledWith('e1', 3, '07 01 02 03 04');
+    expect(clients).toHaveBeenCalledWith('e1', '07 01 02 03 04');
     expect(within(d).getByText('Numéro déjà enregistré')).toBeTruthy();
     expect(
       within(d).getByText('Le client « Awa Koné » a déjà ce numéro. Créer quand même une nouvelle fiche ?'),

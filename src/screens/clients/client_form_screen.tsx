@@ -47,9 +47,8 @@ export function ClientFormScreen({ client }: { client?: Client }) {
     let id: string | null = null;
     const fait = await action.executer(async () => {
       const telephone = f.telephone.trim();
-      // Only what the search finds can warn: it matches the typed text as it stands.
       if (!client && telephone) {
-        const deja = doublon(telephone, await Api.i.clients(centre.id, 3, telephone));
+        const deja = doublon(telephone, await Api.i.clientsAvecNumero(centre.id, telephone));
         if (deja) {
           if (!monte()) return;
           const confirme = await confirmer('Numéro déjà enregistré', texteDoublon(deja), 'Créer quand même');
