@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ALLONGE, couleurs } from '../../core/theme.ts';
 
 /** One choice of a row of filter chips; the chosen one is filled. */
@@ -45,23 +45,22 @@ export function RangeePuces(props: {
   const [bords, setBords] = useState({ avant: false, apres: false });
   const defile = props.defile ?? false;
 
-  useEffect(() => {
+  // Which edges hide more chips: measured after each drawing, at each scroll and each resize.
+  const mesurer = useCallback(() => {
     const r = rangee.current;
-    if (!defile || !r) return;
-    const mesurer = () =>
-      setBords({
-        avant: r.scrollLeft > 1,
-        apres: r.scrollLeft + r.clientWidth < r.scrollWidth - 1,
-      });
-    mesurer();
-    r.addEventListener('scroll', mesurer, { passive: true });
-    const taille = new ResizeObserver(mesurer);
-    taille.observe(r);
-    return () => {
-      r.removeEventListener('scroll', mesurer);
-      taille.disconnect();
-    };
-  }, [defile]);
+    if (!r) return;
+    const avant = r.scrollLeft > 1;
+    const apres = r.scrollLeft + r.clientWidth < r.scrollWidth - 1;
+    setBords((b) => (b.avant === avant && b.apres === apres ? b : { avant, apres }));
+  }, []);
+  useEffect(() => {
+    if (defile) mesurer();
+  });
+  useEffect(() => {
+    if (!defile) return;
+    window.addEventListener('resize', mesurer);
+    return () => window.removeEventListener('resize', mesurer);
+  }, [defile, mesurer]);
 
   // Brings the chosen chip into view when the choice changes, not when the user scrolls past it.
   const vue = useRef<Element | null>(null);
@@ -75,6 +74,7 @@ export function RangeePuces(props: {
   return (
     <Box
       ref={rangee}
+      onScroll={defile ? mesurer : undefined}
       role={props.role ?? 'group'}
       aria-label={props.libelle}
       sx={{
