@@ -1,8 +1,8 @@
 // The report read from the totals kept day by day, against the report computed from the rows themselves
 // (the function as it stood before the totals, taken from its migration), on a demo centre with every
 // outcome, then edited: expenses changed and cancelled, washes entered late, moved to another client or
-// deleted, payments cancelled, clients dated back. And a full recount of the totals finds what the
-// triggers kept.
+// deleted, payments cancelled or moved by a batch that keeps the ordinary triggers out, clients dated
+// back. And a full recount of the totals finds what the triggers kept.
 import { readFile } from 'node:fs/promises';
 import { addDays, format } from 'date-fns';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -74,6 +74,15 @@ beforeAll(async () => {
      where id in (select id from clients where etablissement_id = $1 order by id limit 10)`,
   ];
   for (const sql of edits) await lignes(p, sql, [etab]);
+  // A housekeeping batch that keeps the ordinary triggers out of its way.
+  await p.db.proprietaire(async (q) => {
+    await q.query("set local session_replication_role = 'replica'");
+    await q.query(
+      `update paiements set created_at = created_at - interval '2 days'
+       where id in (select id from paiements where etablissement_id = $1 order by id desc limit 4)`,
+      [etab],
+    );
+  });
   // And the day's work through the functions: an unpaid finished wash settled, another cancelled.
   const [du] = await lignes(
     p,
