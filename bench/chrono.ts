@@ -1,5 +1,5 @@
 // Shared pieces of the read benchmarks: the databases to measure on (PGlite, and PostgreSQL when
-// DATABASE_URL names a server), a demo centre of a given size, and the timing of one request repeated.
+// DATABASE_URL names a server), a big centre of a given size, and the timing of one request repeated.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { TELEPHONES } from '../server/demo.ts';
 import { type PlateformeDeTest, plateformeDeTest } from '../server/test/plateforme_test.ts';
