@@ -1,5 +1,7 @@
 // Hands an address to another application. Only the schemes the app produces are opened, so that a
 // stored text (a centre's site, a pasted link) can never run script through a javascript: address.
+import { normalizePhone } from '../phone.ts';
+
 const WEB = new Set(['http:', 'https:']);
 const EXTERNES = new Set(['tel:', 'mailto:', 'sms:', 'whatsapp:']);
 
@@ -21,4 +23,13 @@ export async function ouvrirLien(url: string): Promise<boolean> {
     return true;
   }
   return false;
+}
+
+/**
+ * The WhatsApp click-to-chat address of a number (however it is written) with a prepared text; without a
+ * number that WhatsApp can reach, the address lets the user pick the chat.
+ */
+export function lienWhatsApp(telephone: string | null, texte: string): string {
+  const numero = telephone ? normalizePhone(telephone) : null;
+  return `https://wa.me/${numero ?? ''}?text=${encodeURIComponent(texte)}`;
 }

@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ouvrirLien } from './liens.ts';
 import { partagerFichiers, partagerTexte } from './partage.ts';
 
-vi.mock('./liens.ts', () => ({ ouvrirLien: vi.fn(async () => true) }));
+vi.mock('./liens.ts', async (original) => ({
+  ...(await original<typeof import('./liens.ts')>()),
+  ouvrirLien: vi.fn(async () => true),
+}));
 
 const nav = navigator as { share?: unknown; canShare?: unknown };
 
@@ -42,6 +45,15 @@ describe('partagerTexte', () => {
     expect(ouvrirLien).toHaveBeenCalledWith(
       'https://wa.me/?text=Re%C3%A7u%20L-1%20%3A%205%20000%20FCFA%20%26%20merci',
     );
+  });
+
+  it.each([
+    ['07 01 02 03 04', 'https://wa.me/2250701020304?text=Re%C3%A7u'],
+    ['+225 07-01-02-03-04', 'https://wa.me/2250701020304?text=Re%C3%A7u'],
+    ['12', 'https://wa.me/?text=Re%C3%A7u'],
+  ])('without a share sheet, the chat of the number %s', async (telephone, lien) => {
+    await partagerTexte('Reçu', 'Reçu L-1', telephone);
+    expect(ouvrirLien).toHaveBeenCalledWith(lien);
   });
 });
 

@@ -1,15 +1,16 @@
 // The platform share sheet (Web Share API). Without one, a text goes to WhatsApp and files are downloaded.
-import { ouvrirLien } from './liens.ts';
+import { lienWhatsApp, ouvrirLien } from './liens.ts';
 
 export type FichierPartage = { nom: string; type: string; octets: Uint8Array };
 
-export async function partagerTexte(texte: string, sujet?: string): Promise<void> {
+/** `telephone`: the person the text is for, whose WhatsApp chat opens when there is no share sheet. */
+export async function partagerTexte(texte: string, sujet?: string, telephone?: string | null): Promise<void> {
   if (typeof navigator.share === 'function') {
     await partager({ text: texte, title: sujet });
     return;
   }
-  // WhatsApp is where receipts and notices are sent here; its click-to-chat address lets one pick the chat.
-  if (!(await ouvrirLien(`https://wa.me/?text=${encodeURIComponent(texte)}`))) {
+  // WhatsApp is where receipts and notices are sent here; without a number its address lets one pick the chat.
+  if (!(await ouvrirLien(lienWhatsApp(telephone ?? null, texte)))) {
     throw new Error('Partage impossible.');
   }
 }

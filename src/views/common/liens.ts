@@ -1,5 +1,5 @@
 import { config } from '../../core/config.ts';
-import { ouvrirLien } from '../../core/platform/liens.ts';
+import { lienWhatsApp, ouvrirLien } from '../../core/platform/liens.ts';
 import { message } from './messages.tsx';
 
 export async function ouvrirUrl(url: string): Promise<void> {
@@ -8,7 +8,7 @@ export async function ouvrirUrl(url: string): Promise<void> {
 
 /** The WhatsApp click-to-chat address of the support number, with a prepared text. */
 export function lienAssistance(texte: string): string {
-  return `https://wa.me/${config.numeroAssistance}?text=${encodeURIComponent(texte)}`;
+  return lienWhatsApp(config.numeroAssistance, texte);
 }
 
 export function contacterAssistance(texte: string): Promise<void> {

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { octetsPdf } from '../../../core/pdf.ts';
 import { DonneesRecu, Etab, Lavage, type Ligne, LigneLavage, PaiementLigne } from '../../../data/models.ts';
 import { lirePdf } from '../../../test/lire_pdf.ts';
-import { recuTexte } from './recu_donnees.ts';
+import { recuTexte, textePret } from './recu_donnees.ts';
 import { definitionRecuPdf } from './recu_pdf.ts';
 
 const F = '\u00a0FCFA';
@@ -186,5 +186,26 @@ describe('PDF receipt', () => {
   it('prints the balance of a wash still owed', async () => {
     const d = donnees({ lavage: { statut: 'en_attente', reste: 7000 } });
     expect(lirePdf(await octetsPdf(definitionRecuPdf(d))).texte).toContain(`RESTE A PAYER7\u00a0000${F}`);
+  });
+});
+
+describe('textePret', () => {
+  const etab = new Etab({ id: 'e1', nom: 'Lavage Plateau', role: 'caissier' });
+  const lavage = (o: Ligne) =>
+    new Lavage({ id: 'l1', numero: 'L-0042', statut: 'terminee', type_vehicule: 'auto', reste: 0, ...o });
+
+  it.each<[string, Ligne, string]>([
+    [
+      'a named client, the plate, nothing owed',
+      { client_nom: 'Awa Koné', immatriculation: '1234 AB 01' },
+      'Bonjour Awa Koné, votre véhicule 1234 AB 01 est prêt chez Lavage Plateau. À tout de suite !',
+    ],
+    [
+      'a motorbike without plate, with a balance',
+      { type_vehicule: 'moto', reste: 1500, client_nom: ' ' },
+      `Bonjour, votre moto est prête chez Lavage Plateau. Reste à payer : 1\u00a0500${F}. À tout de suite !`,
+    ],
+  ])('%s', (_, o, attendu) => {
+    expect(textePret(etab, lavage(o))).toBe(attendu);
   });
 });

@@ -2,7 +2,7 @@
 // balance and the closing words. The fixed words carry no accents so that any printer shows them.
 import { dateHeure, fcfa, methodeLibelle } from '../../../core/format.ts';
 import { phoneDisplay } from '../../../core/phone.ts';
-import type { DonneesRecu, PaiementLigne } from '../../../data/models.ts';
+import type { DonneesRecu, Etab, Lavage, PaiementLigne } from '../../../data/models.ts';
 
 export const MERCI = 'Merci de votre confiance !';
 
@@ -79,6 +79,22 @@ export function recuTexte(d: DonneesRecu): string {
   if (c.pied) lignes.push(c.pied);
   lignes.push(MERCI);
   return lignes.map((l) => `${l}\n`).join('');
+}
+
+/**
+ * The short message that tells the client the vehicle is ready: the centre, the plate (or the kind of
+ * vehicle), and what is still owed when something is.
+ */
+export function textePret(etab: Etab, lavage: Lavage): string {
+  const plaque = nonVide(lavage.immatriculation);
+  const vehicule = plaque
+    ? `votre véhicule ${plaque} est prêt`
+    : lavage.typeVehicule === 'moto'
+      ? 'votre moto est prête'
+      : 'votre véhicule est prêt';
+  const salut = nonVide(lavage.clientNom) ? `Bonjour ${nonVide(lavage.clientNom)}, ` : 'Bonjour, ';
+  const reste = !lavage.annule && lavage.reste > 0 ? ` Reste à payer : ${fcfa(lavage.reste)}.` : '';
+  return `${salut}${vehicule} chez ${nonVide(etab.recuEntete) ?? etab.nom}.${reste} À tout de suite !`;
 }
 
 export const nomFichierRecu = (numero: string): string => `recu-${numero}.pdf`;
