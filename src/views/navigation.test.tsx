@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { confirmer, demanderTexte } from './common/dialogues.tsx';
 import { Ecran } from './common/ecran.tsx';
 import { useGardeSortie } from './common/garde_sortie.tsx';
-import { fermer, fermerTout, HoteNavigation, ouvrir, remplacer } from './navigation.tsx';
+import { fermer, fermerTout, HoteNavigation, ouvrir, remplacer, useRetourInterne } from './navigation.tsx';
 
 function monter() {
   render(<HoteNavigation racine={<p>racine</p>} />);
@@ -215,5 +215,64 @@ describe('leaving a form with unsaved entries', () => {
     act(() => fermer(true));
     await expect(ouvert).resolves.toBe(true);
     expect(screen.queryByText(QUESTION)).toBeNull();
+  });
+});
+
+function Etapes() {
+  const [etape, setEtape] = useState(1);
+  useRetourInterne(
+    etape > 1
+      ? () => {
+          setEtape((e) => e - 1);
+          return true;
+        }
+      : null,
+  );
+  return (
+    <Ecran titre={`Étape ${etape}`}>
+      <button type="button" onClick={() => setEtape((e) => e + 1)}>
+        Suivant
+      </button>
+    </Ecran>
+  );
+}
+
+describe('a screen with steps of its own', () => {
+  it('the back gesture goes back a step, then leaves from the first; a dialog over it closes first', async () => {
+    const u = userEvent.setup();
+    monter();
+    let ouvert: Promise<unknown> = Promise.resolve('ouvert');
+    act(() => {
+      ouvert = ouvrir(<Etapes />);
+    });
+    await u.click(screen.getByRole('button', { name: 'Suivant' }));
+    await u.click(screen.getByRole('button', { name: 'Suivant' }));
+    expect(screen.getByText('Étape 3')).toBeTruthy();
+    act(() => {
+      void confirmer('Titre', 'Texte', 'OK');
+    });
+    await screen.findByRole('dialog');
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('Étape 3')).toBeTruthy();
+    act(() => history.back());
+    expect(await screen.findByText('Étape 2')).toBeTruthy();
+    act(() => history.back());
+    expect(await screen.findByText('Étape 1')).toBeTruthy();
+    // History came back to the screen each time: one more gesture leaves it.
+    act(() => history.back());
+    await expect(ouvert).resolves.toBeUndefined();
+  });
+
+  it('the back arrow leaves from any step', async () => {
+    const u = userEvent.setup();
+    monter();
+    let ouvert: Promise<unknown> = Promise.resolve('ouvert');
+    act(() => {
+      ouvert = ouvrir(<Etapes />);
+    });
+    await u.click(screen.getByRole('button', { name: 'Suivant' }));
+    await u.click(screen.getByRole('button', { name: 'Retour' }));
+    await expect(ouvert).resolves.toBeUndefined();
   });
 });

@@ -27,6 +27,8 @@ let profondeurHistorique = 0;
 let enRoute = false;
 /** Per entry, the questions its forms ask before the user leaves it (each answers true to leave). */
 const gardes = new Map<number, Set<() => Promise<boolean>>>();
+/** Per entry, what the back gesture does inside it first (a wizard's step back); true when it did something. */
+const retoursInternes = new Map<number, () => boolean>();
 /** Per entry, what to forget once it is closed for good (its drafts); not when everything closes at sign-out. */
 const oublis = new Map<number, Set<() => void>>();
 
@@ -93,6 +95,12 @@ function surRetour(ev: PopStateEvent) {
     // Our own walk has landed: record what was opened meanwhile.
     enRoute = false;
   } else if (profondeurHistorique < pile.length) {
+    // One step back on an entry that goes back inside itself: it stays, and history comes back to it.
+    const haut = pile[pile.length - 1];
+    if (profondeurHistorique === pile.length - 1 && retoursInternes.get(haut.id)?.()) {
+      synchroniser();
+      return;
+    }
     const question = questionSortie(profondeurHistorique);
     if (!question) {
       retirerSansHistorique(profondeurHistorique);
@@ -199,6 +207,21 @@ export function useQuestionSortie(question: (() => Promise<boolean>) | null): vo
       if (liste.size === 0) gardes.delete(id);
     };
   }, [id, question]);
+}
+
+/**
+ * While `retourInterne` is given, the back gesture on the entry this component is shown in first calls it:
+ * when it answers true (it went back a step of its own), the entry stays. The back arrow still leaves.
+ */
+export function useRetourInterne(retourInterne: (() => boolean) | null): void {
+  const id = useContext(EntreeCourante);
+  useEffect(() => {
+    if (id === null || !retourInterne) return;
+    retoursInternes.set(id, retourInterne);
+    return () => {
+      if (retoursInternes.get(id) === retourInterne) retoursInternes.delete(id);
+    };
+  }, [id, retourInterne]);
 }
 
 /**
