@@ -7,8 +7,8 @@ import {
   type FormulaireDepense,
   formulaireInitial,
   formulaireModifie,
+  methodesProposees,
   valeurCategorie,
-  valeurMethode,
 } from './depense_form_donnees.ts';
 
 const existante = new Depense({
@@ -100,11 +100,15 @@ describe('drop-downs', () => {
     expect(valeurCategorie(o, choisie)).toBe(affichee);
   });
 
-  it('a method the centre no longer offers shows cash, but stays the one sent', () => {
+  it('a method the centre no longer offers is still offered, as it is the one sent', () => {
     const f = formulaireInitial(existante);
-    expect(valeurMethode(['especes', 'orange_money'], f.methode)).toBe('especes');
+    expect(methodesProposees(['especes', 'orange_money'], f.methode)).toEqual([
+      'especes',
+      'orange_money',
+      'wave',
+    ]);
     expect(donneesDepense(f).methode).toBe('wave');
-    expect(valeurMethode(['especes', 'wave'], f.methode)).toBe('wave');
+    expect(methodesProposees(['especes', 'wave'], f.methode)).toEqual(['especes', 'wave']);
   });
 
   it('the form counts as changed once any field differs', () => {

@@ -54,9 +54,12 @@ export function valeurCategorie(offertes: CategorieDepense[], id: string | null)
   return id !== null && offertes.some((c) => c.id === id) ? id : '';
 }
 
-/** The drop-down's value: the chosen method when the centre offers it, cash otherwise. */
-export function valeurMethode(methodes: string[], methode: string): string {
-  return methodes.includes(methode) ? methode : 'especes';
+/**
+ * The ways of paying the drop-down offers: the centre's, and the expense's own when the centre no longer
+ * takes it, so that what shows is what is sent.
+ */
+export function methodesProposees(methodes: string[], methode: string): string[] {
+  return methodes.includes(methode) ? methodes : [...methodes, methode];
 }
 
 /** Whether the user changed anything since the form opened. */

@@ -86,7 +86,7 @@ describe('DepenseFormScreen', () => {
     await waitFor(() =>
       expect(screen.getByRole('combobox', { name: 'Catégorie' }).textContent).toBe('Loyer'),
     );
-    expect(screen.getByRole('combobox', { name: 'Mode de paiement' }).textContent).toBe('Espèces');
+    expect(screen.getByRole('combobox', { name: 'Mode de paiement' }).textContent).toBe('Wave');
     await userEvent.clear(champ('Montant (FCFA)'));
     await userEvent.type(champ('Montant (FCFA)'), '8000');
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));

@@ -44,8 +44,8 @@ import {
   type FormulaireDepense,
   formulaireInitial,
   formulaireModifie,
+  methodesProposees,
   valeurCategorie,
-  valeurMethode,
 } from './depense_form_donnees.ts';
 
 const PREMIER_JOUR = new Date(2024, 0, 1);
@@ -192,11 +192,11 @@ export function DepenseFormScreen({ depense }: { depense?: Depense }) {
       <TextField
         select
         label="Mode de paiement"
-        value={valeurMethode(methodes, f.methode)}
+        value={f.methode}
         onChange={(e) => maj({ methode: e.target.value })}
         slotProps={iconeChamp(<AccountBalanceWalletIcon />)}
       >
-        {methodes.map((m) => (
+        {methodesProposees(methodes, f.methode).map((m) => (
           <MenuItem key={m} value={m}>
             {methodeLibelle(m)}
           </MenuItem>

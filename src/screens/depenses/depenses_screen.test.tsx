@@ -22,7 +22,7 @@ const depense = (id: string, o: Ligne = {}) =>
 
 function monter(
   permissions: string[],
-  liste = [depense('a'), depense('b', { statut: 'annule', montant: 90000 })],
+  liste = [depense('a'), depense('b', { statut: 'annule', montant: 90000, justificatif_url: 'e1/b.jpg' })],
 ) {
   const depenses = vi.fn(async () => liste);
   const categoriesDepenses = vi.fn(async () => [
@@ -58,9 +58,8 @@ describe('DepensesScreen', () => {
     expect(screen.getByRole('button', { name: 'Exporter en CSV (Excel)' })).toBeTruthy();
     expect(within(carte('Dépense b')).getByText('Annulée')).toBeTruthy();
     expect(getComputedStyle(screen.getByText('Dépense b')).textDecoration).toContain('line-through');
-    expect(screen.getByText('Dépense a').closest('button')?.textContent).toContain(
-      '05/03/2026 • Sans catégorie • Espèces',
-    );
+    expect(carte('Dépense a').textContent).toMatch(/05\/03\/2026 • Sans catégorie • Espèces(?! • Photo)/);
+    expect(carte('Dépense b').textContent).toMatch(/Espèces •\s+Photo/);
     expect(screen.getByRole('button', { name: /Nouvelle dépense/ })).toBeTruthy();
   });
 

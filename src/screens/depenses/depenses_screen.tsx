@@ -1,4 +1,5 @@
 import AddIcon from '@mui/icons-material/Add';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import ShareIcon from '@mui/icons-material/Share';
@@ -205,6 +206,12 @@ function CarteDepense(props: { depense: Depense; ouvrir: () => void; annuler: ((
           </Typography>
           <Typography sx={{ color: couleurs.gris, fontSize: 13, overflowWrap: 'anywhere' }}>
             {sousTitreDepense(d)}
+            {d.justificatif && (
+              <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+                {' • '}
+                <PhotoCameraIcon sx={{ fontSize: 14, verticalAlign: '-2px' }} /> Photo
+              </Box>
+            )}
           </Typography>
         </Box>
         <Box sx={{ textAlign: 'right', flex: 'none' }}>
