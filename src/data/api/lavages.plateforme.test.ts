@@ -68,3 +68,19 @@ it('a method with a cancelled collection only does not match', async () => {
   const lavages = await api.lavages(etab, 5000, { methode: String(annule.methode) });
   expect(lavages.map((l) => l.id)).not.toContain(annule.lavage_id);
 });
+
+it("the centre's last 300 wash lines give each service's recent sales", async () => {
+  const attendu = (
+    await p.db.proprietaire((q) =>
+      q.query(
+        `select prestation_id, quantite from public.lavage_lignes where etablissement_id = $1
+         order by created_at desc, id limit 300`,
+        [etab],
+      ),
+    )
+  ).rows;
+  const lues = await api.ventesRecentes(etab);
+  expect(lues).toHaveLength(300);
+  expect(lues).toEqual(attendu.map((r) => ({ prestationId: r.prestation_id, quantite: Number(r.quantite) })));
+  expect(new Set(lues.map((l) => l.prestationId)).size).toBeGreaterThan(3);
+});

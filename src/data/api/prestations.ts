@@ -8,6 +8,7 @@ declare module './frame.ts' {
   interface Api {
     prestations(etab: string, o?: OptionsPrestations): Promise<Prestation[]>;
     enregistrerPrestation(etab: string, id: string | null, donnees: Ligne): Promise<void>;
+    ventesRecentes(etab: string): Promise<{ prestationId: string | null; quantite: number }[]>;
   }
 }
 
@@ -16,6 +17,25 @@ Api.prototype.prestations = function (this: Api, etab: string, o: OptionsPrestat
     let requete = this._client.from('prestations').select('*').eq('etablissement_id', etab);
     if (o.seulementActives) requete = requete.eq('actif', true);
     return this._liste(await requete.order('nom_tri'), Prestation);
+  });
+};
+
+/** The service and quantity of the centre's last 300 wash lines, which put the most sold services first. */
+Api.prototype.ventesRecentes = function (this: Api, etab: string) {
+  return this._run(async () => {
+    const lignes = this._donnees(
+      await this._client
+        .from('lavage_lignes')
+        .select('prestation_id, quantite')
+        .eq('etablissement_id', etab)
+        .order('created_at', { ascending: false })
+        .order('id')
+        .limit(300),
+    ) as Ligne[];
+    return lignes.map((l) => ({
+      prestationId: typeof l.prestation_id === 'string' ? l.prestation_id : null,
+      quantite: Number(l.quantite) || 0,
+    }));
   });
 };
 
