@@ -9,7 +9,7 @@ import {
 import { effacerBrouillons } from '../core/platform/brouillons.ts';
 import { ecrirePref, lirePref } from '../core/platform/prefs.ts';
 import { Api, ApiException } from '../data/api/index.ts';
-import type { Comptoir } from '../data/envois/index.ts';
+import type { Comptoir, Envoi } from '../data/envois/index.ts';
 import { Etab } from '../data/models.ts';
 
 /** What the state needs of the gateway; tests give a fake one. */
@@ -45,7 +45,7 @@ function enAttente<T>(p: Promise<T>): Promise<T> {
 
 /** What the state needs of the counter's data on the phone; none in tests that do without it. */
 export type ComptoirEtat = Pick<Comptoir, 'compte' | 'contexte' | 'garderContexte' | 'oublier'> & {
-  boite: Pick<Comptoir['boite'], 'subscribe' | 'apresEnvoi' | 'enAttente' | 'aRevoir'>;
+  boite: Pick<Comptoir['boite'], 'subscribe' | 'apresEnvoi' | 'envois'>;
 };
 
 /** The one application state: who is signed in, their centres, the current one, and change counters. */
@@ -87,14 +87,20 @@ export class AppState {
     return this.api.user?.id ?? null;
   }
 
-  /** Operations of the signed-in user kept on the phone and not yet answered by the server. */
-  get envoisEnAttente(): number {
-    return this.comptoir?.boite.enAttente ?? 0;
+  /**
+   * The signed-in user's operations kept on the phone that the server has not accepted: waiting to be sent,
+   * or refused and waiting for the user to review them; in the order they were recorded.
+   */
+  get envois(): readonly Envoi[] {
+    return this.comptoir?.boite.envois().filter((e) => e.etat !== 'accepte') ?? [];
   }
 
-  /** Operations the server refused, waiting for the user to review them. */
+  get envoisEnAttente(): number {
+    return this.envois.filter((e) => e.etat === 'attente').length;
+  }
+
   get envoisARevoir(): number {
-    return this.comptoir?.boite.aRevoir.length ?? 0;
+    return this.envois.filter((e) => e.etat === 'refuse').length;
   }
 
   get connecte(): boolean {

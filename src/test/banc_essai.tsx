@@ -1,5 +1,6 @@
 // Test bench shared by the component tests of the screens: a real AppState on a silent
-// gateway, the real navigator and message bar, and a fake `Api.i` holding only the operations a test gives.
+// gateway, the real navigator and message bar, a fake `Api.i` holding only the operations a test gives, and
+// the counter's outbox and kept reads in memory in front of it (what they send reaches that fake gateway).
 import { ThemeProvider } from '@mui/material/styles';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
@@ -9,6 +10,8 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { theme } from '../core/theme.ts';
 import { Api } from '../data/api/index.ts';
+import { Comptoir } from '../data/envois/index.ts';
+import { magasinMemoire } from '../data/envois/magasin.ts';
 import { Etab } from '../data/models.ts';
 import { DESTINATIONS } from '../screens/shell/destinations.tsx';
 import { AppState, FournisseurAppState, type PasserelleEtat } from '../state/app_state.ts';
@@ -22,9 +25,17 @@ enregistrerDestinations(DESTINATIONS);
 export type OptionsBanc = { role?: string; permissions?: string[]; typeActivite?: string };
 
 export function monterBanc(api: Partial<Api>, o: OptionsBanc = {}, racine: ReactNode = null): AppState {
-  vi.spyOn(Api, 'i', 'get').mockReturnValue(api as Api);
-  const passerelle = { ecouterAuth: () => () => {}, session: null, user: null } as unknown as PasserelleEtat;
-  const etat = new AppState(passerelle);
+  const passerelleEnvoi = { utilisateurEnvoi: async () => 'u1', renouvelerSession: async () => {} };
+  vi.spyOn(Api, 'i', 'get').mockReturnValue({ ...passerelleEnvoi, ...api } as Api);
+  const comptoir = new Comptoir(magasinMemoire(), () => Api.i);
+  comptoir.compte = 'u1';
+  vi.spyOn(Comptoir, 'i', 'get').mockReturnValue(comptoir);
+  const passerelle = {
+    ecouterAuth: () => () => {},
+    session: null,
+    user: { id: 'u1' },
+  } as unknown as PasserelleEtat;
+  const etat = new AppState(passerelle, comptoir);
   etat.etablissements = [
     new Etab({
       id: 'e1',
@@ -61,4 +72,6 @@ export function demonterBanc(): void {
   act(() => fermerTout());
   cleanup();
   vi.restoreAllMocks();
+  // Drafts stay on the device through the end of a session: the next test starts on a clean phone.
+  localStorage.clear();
 }

@@ -207,17 +207,21 @@ export class Boite {
       this.#encore = true;
       return this.#tour;
     }
-    this.#tour = (async () => {
-      do {
-        this.#encore = false;
-        this.#annulerMinuteur?.();
-        this.#annulerMinuteur = null;
-        await this.#tourner();
-      } while (this.#encore);
-    })().finally(() => {
-      this.#tour = null;
-    });
-    return this.#tour;
+    const tour = (async () => {
+      try {
+        do {
+          this.#encore = false;
+          this.#annulerMinuteur?.();
+          this.#annulerMinuteur = null;
+          await this.#tourner();
+        } while (this.#encore);
+      } finally {
+        // In the same step as the last look at `#encore`: a call in between starts no round of its own.
+        this.#tour = null;
+      }
+    })();
+    this.#tour = tour;
+    return tour;
   }
 
   async #garder(e: Envoi): Promise<void> {

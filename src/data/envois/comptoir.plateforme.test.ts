@@ -51,6 +51,8 @@ beforeAll(async () => {
 });
 afterAll(() => p?.arreter());
 
+const iso = (v: unknown) => new Date(v as string).toISOString();
+
 /** Sends until nothing waits (each lost answer is followed by one that comes). */
 async function toutEnvoyer() {
   for (let i = 0; i < 20 && comptoir.boite.enAttente > 0; i++) await comptoir.boite.envoyer();
@@ -110,7 +112,8 @@ describe('a day of work with every answer lost once', () => {
     const l3 = await nouveau({ paiement: 0, statut: 'en_attente' });
     await comptoir.majLavage(await lavageDuTelephone(l1), {
       client: null,
-      employe: null,
+      employeId: null,
+      employeNom: null,
       remarque: 'Jantes',
     });
     await comptoir.changerStatut(await lavageDuTelephone(l1), 'en_cours');
@@ -166,12 +169,11 @@ describe('a day of work with every answer lost once', () => {
       [l2, 'en_cours', 0, 5000],
       [l3, 'annulee', 0, 0],
     ]);
-    expect(lavages.map((l) => new Date(l.created_at).toISOString())).toEqual(heures('lavage.creer'));
-    expect([
-      lavages[0].remarque,
-      new Date(lavages[0].demarre_le).toISOString(),
-      new Date(lavages[0].termine_le).toISOString(),
-    ]).toEqual(['Jantes', ...heures('lavage.statut')]);
+    expect(lavages.map((l) => iso(l.created_at))).toEqual(heures('lavage.creer'));
+    expect([lavages[0].remarque, iso(lavages[0].demarre_le), iso(lavages[0].termine_le)]).toEqual([
+      'Jantes',
+      ...heures('lavage.statut'),
+    ]);
     const paiements = await lignes(
       p,
       `select type, statut, montant, created_at from paiements where lavage_id = $1 order by created_at`,
@@ -182,7 +184,7 @@ describe('a day of work with every answer lost once', () => {
       ['encaissement', 'valide', 3000],
       ['remboursement', 'valide', -500],
     ]);
-    expect(new Date(paiements[1].created_at).toISOString()).toEqual(heures('lavage.encaisser')[0]);
+    expect(iso(paiements[1].created_at)).toEqual(heures('lavage.encaisser')[0]);
     expect(
       await lignes(p, `select statut, count(*)::int n from paiements where lavage_id = $1 group by statut`, [
         l2,

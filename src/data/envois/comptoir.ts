@@ -164,7 +164,8 @@ export class Comptoir {
     const c = { ...o, etab, limite };
     return this.#requete(
       etab,
-      `lavages:${JSON.stringify([limite, o])}`,
+      // By day: the same day's list is the same list whatever the hour it is asked at.
+      `lavages:${JSON.stringify([limite, { ...o, debut: o.debut && isoDate(o.debut), fin: o.fin && isoDate(o.fin) }])}`,
       async () => {
         const lu = Date.now();
         const lavages = await this.#api().lavages(etab, limite, o);
@@ -489,9 +490,10 @@ export class Comptoir {
     });
   }
 
+  /** `client`: one newly chosen, none to keep the wash's own. */
   async majLavage(
     l: Lavage,
-    o: { client: Client | null; employe: Personnel | null; remarque: string },
+    o: { client: Client | null; employeId: string | null; employeNom: string | null; remarque: string },
   ): Promise<void> {
     await this.#ajouter({
       genre: 'lavage.modifier',
@@ -500,11 +502,11 @@ export class Comptoir {
       donnees: {
         lavage: l.id,
         clientId: o.client?.id ?? l.clientId,
-        employeId: o.employe?.id ?? null,
+        employeId: o.employeId,
         remarque: o.remarque,
         vehiculeId: l.vehiculeId,
         client: o.client ? { nom: o.client.nom, telephone: o.client.telephone } : null,
-        employeNom: o.employe?.nom ?? null,
+        employeNom: o.employeNom,
       },
     });
   }

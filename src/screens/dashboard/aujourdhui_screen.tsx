@@ -6,9 +6,16 @@ import Typography from '@mui/material/Typography';
 import { fcfa, jourLong } from '../../core/format.ts';
 import { aujourdhuiCentre } from '../../core/jour_centre.ts';
 import { couleurs } from '../../core/theme.ts';
-import { Api } from '../../data/api/index.ts';
+import { Comptoir } from '../../data/envois/index.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { CarteStat, Section, useChargementCentre, VideVue, VueAsync } from '../../views/common/index.ts';
+import {
+  CarteStat,
+  Fraicheur,
+  Section,
+  useChargementCentre,
+  VideVue,
+  VueAsync,
+} from '../../views/common/index.ts';
 import { LavageCarte } from '../../views/common/lavage_carte.tsx';
 import { useActualiser, ZoneActualisable } from '../../views/common/zone_actualisable.tsx';
 import { chiffresDuJour, salutation } from './dashboard_donnees.ts';
@@ -16,13 +23,14 @@ import { chiffresDuJour, salutation } from './dashboard_donnees.ts';
 /** The home tab of a member without the reports: today's washes, counted and summed here. */
 export function AujourdhuiScreen() {
   const etat = useAppState();
-  const { resultat, recharger } = useChargementCentre((centre) => {
+  const { resultat, recharger, depuis } = useChargementCentre((centre, provisoire) => {
     const jour = aujourdhuiCentre();
-    return Api.i.lavages(centre.id, 100, { debut: jour, fin: jour });
+    return Comptoir.i.lavages(centre.id, 100, { debut: jour, fin: jour }, provisoire);
   });
   const actualiser = useActualiser(resultat, recharger);
   return (
     <ZoneActualisable actualiser={actualiser}>
+      <Fraicheur depuis={depuis} />
       <VueAsync resultat={resultat} reessayer={recharger}>
         {(lavages) => {
           const jour = chiffresDuJour(lavages);

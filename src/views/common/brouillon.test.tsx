@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demonterBanc, monterBanc, pousser } from '../../test/banc_essai.tsx';
-import { fermer, retour } from '../navigation.tsx';
+import { fermer, fermerTout, retour } from '../navigation.tsx';
 import { useBrouillon } from './brouillon.ts';
 
 function Formulaire() {
@@ -24,10 +24,14 @@ function Formulaire() {
   );
 }
 
-afterEach(() => {
-  demonterBanc();
-  localStorage.clear();
-});
+afterEach(demonterBanc);
+
+/** What a reload leaves: the page gone without closing anything, the device's storage as it was. */
+function quitterLaPage() {
+  act(() => fermerTout());
+  cleanup();
+  vi.restoreAllMocks();
+}
 
 const champ = () => screen.getByLabelText<HTMLInputElement>('Nom');
 
@@ -36,8 +40,7 @@ describe('drafts', () => {
     monterBanc({});
     void pousser(<Formulaire />);
     await userEvent.type(champ(), 'Awa');
-    // What a reload leaves: nothing closed, everything drawn again.
-    demonterBanc();
+    quitterLaPage();
     monterBanc({});
     void pousser(<Formulaire />);
     expect(champ().value).toBe('Awa');

@@ -1,4 +1,5 @@
 export { type Action, useAction } from './action.ts';
+export { type Codec, useBrouillon } from './brouillon.ts';
 export { differe, lireMontant, messageErreur, valider, validerMontant } from './champs.ts';
 export { useChargementCentre } from './chargement.ts';
 export { Debouncer, useDebouncer } from './debouncer.ts';
@@ -7,6 +8,7 @@ export { confirmer, demanderTexte } from './dialogues.tsx';
 export { ecranDiffere, prechargerEcrans } from './differe.ts';
 export { Ecran } from './ecran.tsx';
 export { EcranFormulaire, iconeChamp } from './ecran_formulaire.tsx';
+export { Fraicheur } from './fraicheur.tsx';
 export { useGardeSortie } from './garde_sortie.tsx';
 export { contacterAssistance, ouvrirUrl } from './liens.ts';
 export { HoteMessages, message } from './messages.tsx';

@@ -1,3 +1,4 @@
+import CloudUploadIcon from '@mui/icons-material/CloudUploadOutlined';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -26,6 +27,12 @@ export function LavageCarte(props: { lavage: Lavage; children?: ReactNode }) {
             <IconeVehicule type={l.typeVehicule} />
           </PastilleIcone>
           <TitreVehicule lavage={l} />
+          {l.enAttente && (
+            <CloudUploadIcon
+              titleAccess="En attente d'envoi"
+              sx={{ fontSize: 20, color: couleurs.gris, flex: 'none' }}
+            />
+          )}
           <StatutPuce statut={l.statut} />
         </Box>
         <Typography noWrap sx={{ color: couleurs.gris, fontSize: 14, mt: 0.75 }}>

@@ -13,6 +13,7 @@ afterEach(demonterBanc);
 const lavage = (o: Record<string, unknown> = {}) =>
   new Lavage({
     id: 'l1',
+    etablissement_id: 'e1',
     numero: 'L-0007',
     statut: 'en_cours',
     type_vehicule: 'auto',
@@ -73,27 +74,26 @@ describe('collect sheet', () => {
     expect(screen.queryByLabelText('Référence de la transaction (facultatif)')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer le paiement' }));
     expect(await fait).toBe(true);
-    expect(appels.encaisser).toHaveBeenCalledWith('l1', 5000, 'especes', null, { op: expect.any(String) });
-    expect(etat.revision).toBe(1);
+    expect(etat.revision).toBeGreaterThanOrEqual(1);
+    await waitFor(() =>
+      expect(appels.encaisser).toHaveBeenCalledWith('l1', 5000, 'especes', null, {
+        op: expect.any(String),
+        quand: expect.any(String),
+      }),
+    );
   });
 
-  it('a refusal stays in the sheet; the retry carries the same operation id', async () => {
-    const encaisser = vi
-      .fn()
-      .mockRejectedValueOnce(new ApiException('Ce lavage est annulé.'))
-      .mockResolvedValueOnce(undefined);
+  it('a payment the server refuses after the fact comes back for review with its sentence', async () => {
+    const encaisser = vi.fn().mockRejectedValue(new ApiException('Ce lavage est annulé.'));
     const { etat } = monter(['paiement.encaisser'], { encaisser });
     const fait = lancer(() => dialogueEncaisser(ctx(etat), lavage()));
     await userEvent.click(await screen.findByRole('radio', { name: 'Wave' }));
     await userEvent.type(screen.getByLabelText('Référence de la transaction (facultatif)'), ' TX9 ');
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer le paiement' }));
-    expect((await screen.findByRole('alert')).textContent).toBe('Ce lavage est annulé.');
-    expect(etat.revision).toBe(0);
-    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer le paiement' }));
     expect(await fait).toBe(true);
-    const [premier, second] = encaisser.mock.calls;
-    expect(premier.slice(0, 4)).toEqual(['l1', 5000, 'wave', 'TX9']);
-    expect(second).toEqual(premier);
+    await waitFor(() => expect(etat.envoisARevoir).toBe(1));
+    expect(encaisser.mock.calls[0].slice(0, 4)).toEqual(['l1', 5000, 'wave', 'TX9']);
+    expect(etat.envois.map((e) => e.erreur)).toEqual(['Ce lavage est annulé.']);
   });
 });
 
@@ -101,8 +101,10 @@ describe('terminerLavage', () => {
   it('finishes a paid wash at once, with no sheet', async () => {
     const { etat, appels } = monter(['lavage.creer']);
     await lancer(() => terminerLavage(ctx(etat), lavage({ reste: 0, paye: 5000 })));
-    expect(appels.changerStatut).toHaveBeenCalledWith('l1', 'terminee');
     expect(await screen.findByText('Lavage terminé.')).toBeTruthy();
+    await waitFor(() =>
+      expect(appels.changerStatut).toHaveBeenCalledWith('l1', 'terminee', expect.anything()),
+    );
   });
 
   it.each<[string, string[], string | null, string[], boolean]>([
@@ -129,13 +131,13 @@ describe('terminerLavage', () => {
     const fin = lancer(() => terminerLavage(ctx(etat), lavage({ client_id: 'c1' })));
     await userEvent.click(await screen.findByRole('button', { name: 'Terminer avec paiement différé' }));
     await fin;
-    expect(appels.changerStatut).toHaveBeenCalledWith('l1', 'terminee');
+    await waitFor(() =>
+      expect(appels.changerStatut).toHaveBeenCalledWith('l1', 'terminee', expect.anything()),
+    );
   });
 
   it('a part payment leaves the wash open', async () => {
-    const { etat, appels } = monter(['paiement.encaisser'], {
-      lavage: vi.fn(async () => lavage({ paye: 2000, reste: 3000 })),
-    });
+    const { etat, appels } = monter(['paiement.encaisser']);
     const fin = lancer(() => terminerLavage(ctx(etat), lavage()));
     await userEvent.click(await screen.findByRole('button', { name: 'Encaisser puis terminer' }));
     const champ = await screen.findByLabelText('Montant (FCFA)');
@@ -143,7 +145,9 @@ describe('terminerLavage', () => {
     await userEvent.type(champ, '2000');
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer le paiement' }));
     await fin;
-    expect(appels.encaisser).toHaveBeenCalledWith('l1', 2000, 'especes', null, { op: expect.any(String) });
+    await waitFor(() =>
+      expect(appels.encaisser).toHaveBeenCalledWith('l1', 2000, 'especes', null, expect.anything()),
+    );
     expect(
       await screen.findByText("Le solde n'est pas entièrement réglé : le lavage reste ouvert."),
     ).toBeTruthy();
@@ -162,21 +166,9 @@ describe('annulerLavageAction', () => {
     await userEvent.type(screen.getByLabelText("Motif de l'annulation"), ' Client parti ');
     await userEvent.click(screen.getByRole('button', { name: 'Annuler le lavage' }));
     expect(await fait).toBe(true);
-    expect(appels.annulerLavage).toHaveBeenCalledWith('l1', 'Client parti');
     expect(await screen.findByText('Lavage annulé.')).toBeTruthy();
-  });
-
-  it('a refusal shows its sentence and answers false', async () => {
-    const { etat } = monter(['lavage.annuler'], {
-      annulerLavage: vi.fn(async () => {
-        throw new ApiException('Ce lavage est déjà annulé.');
-      }),
-    });
-    const fait = lancer(() => annulerLavageAction(ctx(etat), lavage()));
-    await userEvent.type(await screen.findByLabelText("Motif de l'annulation"), 'Erreur');
-    await userEvent.click(screen.getByRole('button', { name: 'Annuler le lavage' }));
-    expect(await fait).toBe(false);
-    await waitFor(() => expect(screen.getByText('Ce lavage est déjà annulé.')).toBeTruthy());
-    expect(etat.revision).toBe(0);
+    await waitFor(() =>
+      expect(appels.annulerLavage).toHaveBeenCalledWith('l1', 'Client parti', expect.anything()),
+    );
   });
 });

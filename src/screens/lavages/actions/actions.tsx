@@ -5,7 +5,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { fcfa } from '../../../core/format.ts';
 import { couleurs } from '../../../core/theme.ts';
-import { Api } from '../../../data/api/index.ts';
+import { Comptoir } from '../../../data/envois/index.ts';
 import type { Lavage } from '../../../data/models.ts';
 import type { AppState } from '../../../state/app_state.ts';
 import { FeuilleBasse } from '../../../views/common/feuille_basse.tsx';
@@ -17,7 +17,10 @@ import { FeuilleEncaisser } from './feuille_encaisser.tsx';
 /** The screen an action runs from: the application state and whether the screen is still shown. */
 export type ContexteAction = { etat: AppState; monte: () => boolean };
 
-/** Runs one backend change; a failure shows its sentence (while the screen is shown) and answers false. */
+/**
+ * Records one change on the phone (sent from there); a failure to keep it shows its sentence (while the screen
+ * is shown) and answers false.
+ */
 async function changer(ctx: ContexteAction, operation: () => Promise<void>): Promise<boolean> {
   try {
     await operation();
@@ -31,7 +34,7 @@ async function changer(ctx: ContexteAction, operation: () => Promise<void>): Pro
 }
 
 export async function demarrerLavage(ctx: ContexteAction, lavage: Lavage): Promise<void> {
-  await changer(ctx, () => Api.i.changerStatut(lavage.id, 'en_cours'));
+  await changer(ctx, () => Comptoir.i.changerStatut(lavage, 'en_cours'));
 }
 
 type ChoixFin = 'encaisser' | 'differer';
@@ -70,35 +73,34 @@ export async function terminerLavage(ctx: ContexteAction, lavage: Lavage): Promi
     const choix = await choisirFin(ctx, lavage);
     if (!choix || !ctx.monte()) return;
     if (choix === 'encaisser') {
-      if (!(await dialogueEncaisser(ctx, lavage))) return;
-      let frais: Lavage;
-      try {
-        frais = await Api.i.lavage(lavage.id);
-      } catch (e) {
-        if (ctx.monte()) message(messageErreur(e), { erreur: true });
-        return;
-      }
-      if (!ctx.monte()) return;
-      if (frais.reste > 0) {
+      const montant = await encaisserMontant(ctx, lavage);
+      if (montant === null || !ctx.monte()) return;
+      // The balance as it stands with that payment, which the phone holds before the server does.
+      if (lavage.reste - montant > 0) {
         message("Le solde n'est pas entièrement réglé : le lavage reste ouvert.", { erreur: true });
         return;
       }
     }
   }
-  if ((await changer(ctx, () => Api.i.changerStatut(lavage.id, 'terminee'))) && ctx.monte()) {
+  if ((await changer(ctx, () => Comptoir.i.changerStatut(lavage, 'terminee'))) && ctx.monte()) {
     message('Lavage terminé.');
   }
 }
 
-/** Opens the collect sheet; answers true when a payment was recorded. */
-export async function dialogueEncaisser(ctx: ContexteAction, lavage: Lavage): Promise<boolean> {
+/** Opens the collect sheet; answers the amount recorded, null when none was. */
+async function encaisserMontant(ctx: ContexteAction, lavage: Lavage): Promise<number | null> {
   const methodes = ctx.etat.courant?.methodes ?? ['especes'];
-  const ok = await ouvrirCalque<boolean>((fermer) => (
+  const montant = await ouvrirCalque<number>((fermer) => (
     <FeuilleEncaisser lavage={lavage} methodes={methodes} fermer={fermer} />
   ));
-  if (ok !== true) return false;
+  if (montant === undefined) return null;
   ctx.etat.donneesModifiees();
-  return true;
+  return montant;
+}
+
+/** Opens the collect sheet; answers true when a payment was recorded. */
+export async function dialogueEncaisser(ctx: ContexteAction, lavage: Lavage): Promise<boolean> {
+  return (await encaisserMontant(ctx, lavage)) !== null;
 }
 
 /** Cancels the wash after asking why; answers true when it was cancelled. */
@@ -111,7 +113,7 @@ export async function annulerLavageAction(ctx: ContexteAction, lavage: Lavage): 
     aide,
   });
   if (motif === null || !ctx.monte()) return false;
-  const ok = await changer(ctx, () => Api.i.annulerLavage(lavage.id, motif));
+  const ok = await changer(ctx, () => Comptoir.i.annulerLavage(lavage, motif));
   if (ok && ctx.monte()) message('Lavage annulé.');
   return ok;
 }

@@ -5,26 +5,31 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { fcfa, methodeLibelle } from '../../../core/format.ts';
 import { couleurs, encre } from '../../../core/theme.ts';
-import { Api, nouvelId } from '../../../data/api/index.ts';
+import { nouvelId } from '../../../data/api/index.ts';
+import { Comptoir } from '../../../data/envois/index.ts';
 import type { Lavage } from '../../../data/models.ts';
 import { FeuilleBasse } from '../../../views/common/feuille_basse.tsx';
 import { IconeMethode } from '../../../views/common/icone_methode.tsx';
-import { BoutonAction, useAction, useGardeSortie } from '../../../views/common/index.ts';
+import { BoutonAction, useAction, useBrouillon, useGardeSortie } from '../../../views/common/index.ts';
 import { referenceEnvoyee, verifierEncaissement } from './actions_donnees.ts';
 
-/** Collects a payment on a wash; closes with true once the backend has recorded it. */
+/** Collects a payment on a wash; closes with the amount once it is kept on the phone to be sent. */
 export function FeuilleEncaisser(props: {
   lavage: Lavage;
   methodes: string[];
-  fermer: (ok?: boolean) => void;
+  fermer: (montant?: number) => void;
 }) {
   const { lavage, methodes, fermer } = props;
   const action = useAction();
-  // One id for every attempt made from this sheet: an answer lost on the way and a second tap record once.
-  const [op] = useState(nouvelId);
-  const [montant, setMontant] = useState(String(lavage.reste));
-  const [methode, setMethode] = useState('especes');
-  const [reference, setReference] = useState('');
+  // One id for this sheet, kept with its entries: a second tap, even after a reload, records once.
+  const [saisie, setSaisie, effacer] = useBrouillon(`encaisser:${lavage.id}`, () => ({
+    op: nouvelId(),
+    montant: String(lavage.reste),
+    methode: 'especes',
+    reference: '',
+  }));
+  const { op, montant, methode, reference } = saisie;
+  const maj = (o: Partial<typeof saisie>) => setSaisie((s) => ({ ...s, ...o }));
   const [invalide, setInvalide] = useState<string | null>(null);
   const modifie = montant !== String(lavage.reste) || reference.trim() !== '';
   useGardeSortie(modifie);
@@ -41,10 +46,12 @@ export function FeuilleEncaisser(props: {
       return;
     }
     const ref = referenceEnvoyee(methode, reference);
-    const fait = await action.executer(() => Api.i.encaisser(lavage.id, v.montant, methode, ref, { op }), {
+    const fait = await action.executer(() => Comptoir.i.encaisser(lavage, v.montant, methode, ref, op), {
       dansLeFormulaire: true,
     });
-    if (fait) fermer(true);
+    if (!fait) return;
+    effacer();
+    fermer(v.montant);
   };
 
   return (
@@ -59,7 +66,7 @@ export function FeuilleEncaisser(props: {
         label="Montant (FCFA)"
         value={montant}
         onChange={(e) => {
-          setMontant(e.target.value);
+          maj({ montant: e.target.value });
           corriger();
         }}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
@@ -79,7 +86,7 @@ export function FeuilleEncaisser(props: {
               icon={<IconeMethode methode={m} />}
               label={methodeLibelle(m)}
               onClick={() => {
-                setMethode(m);
+                maj({ methode: m });
                 corriger();
               }}
               color={choisi ? 'primary' : 'default'}
@@ -93,7 +100,7 @@ export function FeuilleEncaisser(props: {
         <TextField
           label="Référence de la transaction (facultatif)"
           value={reference}
-          onChange={(e) => setReference(e.target.value)}
+          onChange={(e) => maj({ reference: e.target.value })}
           sx={{ mb: 2 }}
         />
       )}

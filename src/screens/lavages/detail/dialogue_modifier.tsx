@@ -3,16 +3,21 @@ import Button from '@mui/material/Button';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { useState } from 'react';
-import { Api } from '../../../data/api/index.ts';
-import type { Lavage, Personnel } from '../../../data/models.ts';
+import { Comptoir } from '../../../data/envois/index.ts';
+import { Client, type Lavage, type Personnel } from '../../../data/models.ts';
 import { useAppState } from '../../../state/app_state.ts';
-import { DialogueFormulaire, useAction, useGardeSortie, useMonte } from '../../../views/common/index.ts';
+import {
+  DialogueFormulaire,
+  useAction,
+  useBrouillon,
+  useGardeSortie,
+  useMonte,
+} from '../../../views/common/index.ts';
 import { ouvrirDestination } from '../../../views/destinations.ts';
 
 const AUCUN = '';
 
-/** Corrects the washer, the client and the remark of an open wash; closes with true once saved. */
+/** Corrects the washer, the client and the remark of an open wash; closes with true once kept to be sent. */
 export function DialogueModifier(props: {
   lavage: Lavage;
   laveurs: Personnel[];
@@ -21,9 +26,16 @@ export function DialogueModifier(props: {
   const { lavage, laveurs, fermer } = props;
   const etat = useAppState();
   const monte = useMonte();
-  const [employe, setEmploye] = useState(lavage.employeId ?? AUCUN);
-  const [client, setClient] = useState({ id: lavage.clientId, nom: lavage.clientNom });
-  const [remarque, setRemarque] = useState(lavage.remarque ?? '');
+  const [saisie, setSaisie, effacer] = useBrouillon(`modifier:${lavage.id}`, () => ({
+    employe: lavage.employeId ?? AUCUN,
+    // A client chosen here, as its row; none while the wash's own stays.
+    choisi: null as Record<string, unknown> | null,
+    remarque: lavage.remarque ?? '',
+  }));
+  const { employe, remarque } = saisie;
+  const choisi = saisie.choisi ? new Client(saisie.choisi) : null;
+  const client = choisi ? { id: choisi.id, nom: choisi.nom } : { id: lavage.clientId, nom: lavage.clientNom };
+  const maj = (o: Partial<typeof saisie>) => setSaisie((s) => ({ ...s, ...o }));
   const action = useAction();
   const modifie =
     employe !== (lavage.employeId ?? AUCUN) ||
@@ -33,14 +45,23 @@ export function DialogueModifier(props: {
 
   const associer = async () => {
     const c = await ouvrirDestination('choixClient');
-    if (c && monte()) setClient({ id: c.id, nom: c.nom });
+    if (c && monte()) maj({ choisi: c.brut });
   };
 
   const enregistrer = async () => {
     const fait = await action.executer(() =>
-      Api.i.majLavage(lavage.id, client.id, employe || null, remarque, lavage.vehiculeId),
+      Comptoir.i.majLavage(lavage, {
+        client: choisi,
+        employeId: employe || null,
+        employeNom:
+          laveurs.find((p) => p.id === employe)?.nom ??
+          (employe === lavage.employeId ? lavage.employeNom : null),
+        remarque,
+      }),
     );
-    if (fait) fermer(true);
+    if (!fait) return;
+    effacer();
+    fermer(true);
   };
 
   return (
@@ -53,7 +74,12 @@ export function DialogueModifier(props: {
       fermer={() => fermer()}
     >
       <Stack spacing={2} sx={{ pt: 1 }}>
-        <TextField select label="Laveur affecté" value={employe} onChange={(e) => setEmploye(e.target.value)}>
+        <TextField
+          select
+          label="Laveur affecté"
+          value={employe}
+          onChange={(e) => maj({ employe: e.target.value })}
+        >
           <MenuItem value={AUCUN} sx={{ minHeight: 48 }}>
             Aucun
           </MenuItem>
@@ -78,7 +104,7 @@ export function DialogueModifier(props: {
           multiline
           maxRows={2}
           value={remarque}
-          onChange={(e) => setRemarque(e.target.value)}
+          onChange={(e) => maj({ remarque: e.target.value })}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
       </Stack>

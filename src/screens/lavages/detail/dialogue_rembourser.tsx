@@ -5,12 +5,12 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { fcfa, methodeLibelle } from '../../../core/format.ts';
 import { couleurs } from '../../../core/theme.ts';
-import { Api } from '../../../data/api/index.ts';
+import { Comptoir } from '../../../data/envois/index.ts';
 import type { Lavage } from '../../../data/models.ts';
-import { DialogueFormulaire, useAction, useGardeSortie } from '../../../views/common/index.ts';
+import { DialogueFormulaire, useAction, useBrouillon, useGardeSortie } from '../../../views/common/index.ts';
 import { MONTANT_INVALIDE, montantRemboursement } from './lavage_detail_donnees.ts';
 
-/** Gives money back on a wash; closes with true once the refund is recorded. */
+/** Gives money back on a wash; closes with true once the refund is kept on the phone to be sent. */
 export function DialogueRembourser(props: {
   lavage: Lavage;
   methodes: string[];
@@ -18,9 +18,13 @@ export function DialogueRembourser(props: {
 }) {
   const { lavage, methodes, fermer } = props;
   const action = useAction();
-  const [montant, setMontant] = useState('');
-  const [methode, setMethode] = useState('especes');
-  const [motif, setMotif] = useState('');
+  const [saisie, setSaisie, effacer] = useBrouillon(`rembourser:${lavage.id}`, {
+    montant: '',
+    methode: 'especes',
+    motif: '',
+  });
+  const { montant, methode, motif } = saisie;
+  const maj = (o: Partial<typeof saisie>) => setSaisie((s) => ({ ...s, ...o }));
   const [erreur, setErreur] = useState<string | null>(null);
   const modifie = montant !== '' || motif.trim() !== '';
   useGardeSortie(modifie);
@@ -31,7 +35,9 @@ export function DialogueRembourser(props: {
       setErreur(MONTANT_INVALIDE);
       return;
     }
-    if (await action.executer(() => Api.i.rembourser(lavage.id, n, methode, motif.trim()))) fermer(true);
+    if (!(await action.executer(() => Comptoir.i.rembourser(lavage, n, methode, motif.trim())))) return;
+    effacer();
+    fermer(true);
   };
 
   return (
@@ -50,7 +56,7 @@ export function DialogueRembourser(props: {
           label="Montant remboursé (FCFA)"
           value={montant}
           onChange={(e) => {
-            setMontant(e.target.value);
+            maj({ montant: e.target.value });
             setErreur(null);
           }}
           error={erreur !== null}
@@ -61,7 +67,7 @@ export function DialogueRembourser(props: {
           select
           label="Mode de remboursement"
           value={methode}
-          onChange={(e) => setMethode(e.target.value || 'especes')}
+          onChange={(e) => maj({ methode: e.target.value || 'especes' })}
         >
           {methodes.map((m) => (
             <MenuItem key={m} value={m} sx={{ minHeight: 48 }}>
@@ -72,7 +78,7 @@ export function DialogueRembourser(props: {
         <TextField
           label="Motif (obligatoire)"
           value={motif}
-          onChange={(e) => setMotif(e.target.value)}
+          onChange={(e) => maj({ motif: e.target.value })}
           slotProps={{ htmlInput: { autoCapitalize: 'sentences' } }}
         />
       </Stack>

@@ -31,21 +31,29 @@ export function titrePaiement(p: PaiementLigne): string {
   return `${nom} • ${fcfa(p.montant)}`;
 }
 
-/** The date, the reference, a refund's method; the reason goes on a line of its own. */
+/** The date, the reference, a refund's method, whether it waits; the reason goes on a line of its own. */
 export function sousTitrePaiement(p: PaiementLigne): { ligne: string; motif: string | null } {
   const date = p.creeLe;
   const reference = p.reference;
   const parts = [date ? dateHeure(date) : ''];
   if (reference) parts.push(`Réf. ${reference}`);
   if (estRemboursement(p)) parts.push(methodeLibelle(p.methode ?? ''));
+  if (p.enAttente) parts.push("En attente d'envoi");
   const motif = p.motif?.trim() || null;
   return { ligne: parts.join(' • '), motif };
 }
 
 /** Only a valid collection can be cancelled, once; a refund never; nothing once the wash is
- * cancelled (its collections are already refunded, and the backend refuses). */
+ * cancelled (its collections are already refunded, and the backend refuses). A payment still on the phone
+ * waits until the server knows it by its id. */
 export const paiementAnnulable = (p: PaiementLigne, l: Lavage, can: (cle: string) => boolean): boolean =>
-  !l.annule && p.statut === 'valide' && p.type === 'encaissement' && can('paiement.annuler');
+  !l.annule && !p.local && p.statut === 'valide' && p.type === 'encaissement' && can('paiement.annuler');
+
+/**
+ * A receipt certifies what the centre's books hold: it is offered once the server has the wash and all that
+ * was done to it, since it may still refuse what waits (a balance collected on another phone, a price).
+ */
+export const recuDisponible = (l: Lavage): boolean => l.numerote && !l.enAttente;
 
 export const MONTANT_INVALIDE = 'Montant invalide.';
 

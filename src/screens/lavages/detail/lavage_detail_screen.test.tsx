@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../data/api/index.ts';
+import { Comptoir } from '../../../data/envois/index.ts';
 import {
   DonneesRecu,
   type Etab,
@@ -23,6 +24,7 @@ const TOUS = ['lavage.creer', 'lavage.annuler', 'paiement.encaisser', 'paiement.
 function donnees(etab: Etab, o: Record<string, unknown> = {}) {
   const lavage = new Lavage({
     id: 'l1',
+    etablissement_id: 'e1',
     numero: 'L-0042',
     statut: 'en_cours',
     type_vehicule: 'auto',
@@ -152,29 +154,46 @@ describe('LavageDetailScreen', () => {
     await userEvent.type(within(dialogue).getByLabelText('Motif (obligatoire)'), ' Rayure ');
     await userEvent.click(within(dialogue).getByRole('button', { name: 'Rembourser' }));
     await screen.findByText('Remboursement enregistré.');
-    expect(appels.rembourser).toHaveBeenCalledWith('l1', 1000, 'wave', 'Rayure');
-    expect(etat.revision).toBe(1);
+    await waitFor(() =>
+      expect(appels.rembourser).toHaveBeenCalledWith('l1', 1000, 'wave', 'Rayure', expect.anything()),
+    );
+    expect(etat.revision).toBeGreaterThanOrEqual(1);
   });
 
-  it('a refused refund keeps the dialog and its entries', async () => {
+  it('a refund the server refuses goes to review and leaves the wash as the server has it', async () => {
     const { etat } = monter(
       TOUS,
       {},
       {
         rembourser: vi.fn(async () => {
-          throw new ApiException('Le remboursement dépasse le montant encaissé.');
+          throw new ApiException('Le remboursement ne peut pas dépasser ce qui a été encaissé (2 000 FCFA).');
         }),
       },
     );
     await userEvent.click(await screen.findByRole('button', { name: 'Rembourser le client' }));
     const dialogue = await screen.findByRole('dialog');
-    await userEvent.type(within(dialogue).getByLabelText('Montant remboursé (FCFA)'), '9000');
+    await userEvent.type(within(dialogue).getByLabelText('Montant remboursé (FCFA)'), '1500');
+    await userEvent.type(within(dialogue).getByLabelText('Motif (obligatoire)'), 'Rayure');
     await userEvent.click(within(dialogue).getByRole('button', { name: 'Rembourser' }));
-    expect(await screen.findByText('Le remboursement dépasse le montant encaissé.')).toBeTruthy();
+    await waitFor(() => expect(etat.envoisARevoir).toBe(1));
+    await waitFor(() => expect(screen.queryByText(/^Remboursement • /)).toBeNull());
+    expect(screen.getByText('Encaissé').nextElementSibling?.textContent).toBe('2\u00a0000\u00a0FCFA');
+  });
+
+  it('what waits on the phone shows as waiting, and the receipt waits for the server', async () => {
+    const { etat } = monter(TOUS, {}, { encaisser: vi.fn(() => new Promise(() => {})) });
+    await screen.findByText('L-0042');
+    const { lavage } = donnees(etat.etablissements[0]);
+    await Comptoir.i.encaisser(lavage, 1000, 'especes', null);
+    etat.donneesModifiees();
+    expect(await screen.findByText(/En attente d'envoi/)).toBeTruthy();
+    expect(screen.getByText('Reste à payer').nextElementSibling?.textContent).toBe('4\u00a0000\u00a0FCFA');
+    expect(screen.getByRole('button', { name: 'Reçu PDF' })).toHaveProperty('disabled', true);
     expect(
-      within(screen.getByRole('dialog')).getByLabelText<HTMLInputElement>('Montant remboursé (FCFA)').value,
-    ).toBe('9000');
-    expect(etat.revision).toBe(0);
+      screen.getByText('Le reçu sera disponible dès que ce lavage aura été envoyé au serveur.'),
+    ).toBeTruthy();
+    // A payment still on the phone is not one the server could cancel yet.
+    expect(screen.getAllByRole('button', { name: 'Annuler ce paiement' })).toHaveLength(1);
   });
 
   it('cancels a payment with a reason', async () => {
@@ -182,8 +201,10 @@ describe('LavageDetailScreen', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Annuler ce paiement' }));
     await userEvent.type(await screen.findByLabelText('Motif (erreur de saisie...)'), 'Doublon');
     await userEvent.click(screen.getByRole('button', { name: 'Annuler le paiement' }));
-    await waitFor(() => expect(appels.annulerPaiement).toHaveBeenCalledWith('p1', 'Doublon'));
-    await waitFor(() => expect(etat.revision).toBe(1));
+    await waitFor(() =>
+      expect(appels.annulerPaiement).toHaveBeenCalledWith('p1', 'Doublon', expect.anything()),
+    );
+    expect(etat.revision).toBeGreaterThanOrEqual(1);
   });
 
   it('corrections offer the active washers and send the unchanged vehicle', async () => {
@@ -197,6 +218,8 @@ describe('LavageDetailScreen', () => {
     expect(within(dialogue).getByRole('button', { name: 'Associer un client' })).toBeTruthy();
     await userEvent.type(within(dialogue).getByLabelText('Remarque'), ' ');
     await userEvent.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
-    await waitFor(() => expect(appels.majLavage).toHaveBeenCalledWith('l1', null, null, 'Jantes ', 'v1'));
+    await waitFor(() =>
+      expect(appels.majLavage).toHaveBeenCalledWith('l1', null, null, 'Jantes ', 'v1', expect.anything()),
+    );
   });
 });

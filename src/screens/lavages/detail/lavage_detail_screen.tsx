@@ -19,8 +19,8 @@ import { type ReactNode, useState } from 'react';
 import { dateHeure, fcfa } from '../../../core/format.ts';
 import { phoneDisplay } from '../../../core/phone.ts';
 import { couleurs, encre } from '../../../core/theme.ts';
-import { Api } from '../../../data/api/index.ts';
-import type { DonneesRecu, Lavage, PaiementLigne } from '../../../data/models.ts';
+import { Comptoir } from '../../../data/envois/index.ts';
+import type { DonneesRecu, Lavage, PaiementLigne, Personnel } from '../../../data/models.ts';
 import { useAppState } from '../../../state/app_state.ts';
 import { IconeMethode } from '../../../views/common/icone_methode.tsx';
 import { IconeVehicule } from '../../../views/common/icone_vehicule.tsx';
@@ -28,6 +28,7 @@ import {
   BoutonAction,
   demanderTexte,
   Ecran,
+  Fraicheur,
   LigneInfo,
   message,
   PastilleIcone,
@@ -56,6 +57,7 @@ import {
   actionsDetail,
   paiementAnnulable,
   paiementsVisibles,
+  recuDisponible,
   sousTitrePaiement,
   titrePaiement,
 } from './lavage_detail_donnees.ts';
@@ -64,7 +66,9 @@ import {
 export function LavageDetailScreen(props: { id: string }) {
   const etat = useAppState();
   const monte = useMonte();
-  const { resultat, recharger } = useChargementCentre((centre) => Api.i.donneesRecu(centre, props.id));
+  const { resultat, recharger, depuis } = useChargementCentre((centre, provisoire) =>
+    Comptoir.i.detailLavage(centre, props.id, provisoire),
+  );
   const affiche = useResultatStable(resultat);
   const { occupe, executer } = useAction();
   const [derniere, setDerniere] = useState<ActionDetail | 'paiement' | 'pdf' | 'texte' | null>(null);
@@ -101,9 +105,9 @@ export function LavageDetailScreen(props: { id: string }) {
   const modifier = async (l: Lavage) => {
     const centre = etat.courant;
     if (!centre) return;
-    let laveurs: Awaited<ReturnType<typeof Api.i.personnel>>;
+    let laveurs: Personnel[];
     try {
-      laveurs = (await Api.i.personnel(centre.id)).filter((p) => p.actif && p.role === 'laveur');
+      laveurs = (await Comptoir.i.personnel(centre.id)).valeur.filter((p) => p.actif && p.role === 'laveur');
     } catch {
       return;
     }
@@ -114,14 +118,14 @@ export function LavageDetailScreen(props: { id: string }) {
     if (ok === true) etat.donneesModifiees();
   };
 
-  const annulerPaiement = async (p: PaiementLigne) => {
+  const annulerPaiement = async (l: Lavage, p: PaiementLigne) => {
     const motif = await demanderTexte('Annuler ce paiement ?', 'Motif (erreur de saisie...)', {
       bouton: 'Annuler le paiement',
       danger: true,
     });
     if (motif === null || !monte()) return;
     await lancer('paiement', async () => {
-      await Api.i.annulerPaiement(p.id, motif);
+      await Comptoir.i.annulerPaiement(l, p, motif);
       etat.donneesModifiees();
     });
   };
@@ -134,9 +138,11 @@ export function LavageDetailScreen(props: { id: string }) {
           sx={{ position: 'sticky', top: 0, zIndex: 1, height: 3 }}
         />
       )}
+      <Fraicheur depuis={depuis} />
       <VueAsync resultat={affiche.resultat} reessayer={recharger}>
         {(d) => {
           const l = d.lavage;
+          const recuPret = recuDisponible(l);
           const actions = actionsDetail(l, can);
           const bouton = (
             a: ActionDetail,
@@ -167,7 +173,7 @@ export function LavageDetailScreen(props: { id: string }) {
                   <Paiements
                     paiements={d.paiements}
                     annulable={(p) => paiementAnnulable(p, l, can)}
-                    annuler={annulerPaiement}
+                    annuler={(p) => annulerPaiement(l, p)}
                   />
                 </Box>
               )}
@@ -182,7 +188,7 @@ export function LavageDetailScreen(props: { id: string }) {
                   <Button
                     variant="outlined"
                     startIcon={enCours === 'pdf' ? <CircularProgress size={18} /> : <PictureAsPdfIcon />}
-                    disabled={enCours === 'pdf'}
+                    disabled={enCours === 'pdf' || !recuPret}
                     onClick={() => lancer('pdf', () => recu(d, true))}
                     sx={{ flex: 1, minHeight: 48 }}
                   >
@@ -191,13 +197,18 @@ export function LavageDetailScreen(props: { id: string }) {
                   <Button
                     variant="outlined"
                     startIcon={enCours === 'texte' ? <CircularProgress size={18} /> : <ShareIcon />}
-                    disabled={enCours === 'texte'}
+                    disabled={enCours === 'texte' || !recuPret}
                     onClick={() => lancer('texte', () => recu(d, false))}
                     sx={{ flex: 1, minHeight: 48 }}
                   >
                     Partager
                   </Button>
                 </Box>
+                {!recuPret && (
+                  <Typography sx={{ color: couleurs.gris, fontSize: 14 }}>
+                    Le reçu sera disponible dès que ce lavage aura été envoyé au serveur.
+                  </Typography>
+                )}
                 {actions.includes('modifier') && (
                   <Button
                     variant="outlined"

@@ -4,10 +4,11 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { couleurs, encre } from '../../../core/theme.ts';
-import { Api } from '../../../data/api/index.ts';
+import { Comptoir } from '../../../data/envois/index.ts';
 import type { Lavage } from '../../../data/models.ts';
 import { useAppState } from '../../../state/app_state.ts';
 import {
+  Fraicheur,
   Section,
   useAction,
   useChargementCentre,
@@ -26,13 +27,19 @@ import { sectionsFile } from './lavages_donnees.ts';
 
 /** The washes waiting or being washed, oldest first, with their start and finish buttons. */
 export function FileAttente() {
-  const { resultat, recharger } = useChargementCentre((centre) =>
-    Api.i.lavages(centre.id, 100, { statuts: ['en_attente', 'en_cours'], ancienDabord: true }),
+  const { resultat, recharger, depuis } = useChargementCentre((centre, provisoire) =>
+    Comptoir.i.lavages(
+      centre.id,
+      100,
+      { statuts: ['en_attente', 'en_cours'], ancienDabord: true },
+      provisoire,
+    ),
   );
   const actualiser = useActualiser(resultat, recharger);
   const affiche = useResultatStable(resultat);
   return (
     <ZoneActualisable actualiser={actualiser} rafraichit={affiche.rafraichit}>
+      <Fraicheur depuis={depuis} />
       <VueAsync resultat={affiche.resultat} reessayer={recharger}>
         {(lavages) =>
           lavages.length === 0 ? (

@@ -10,10 +10,12 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useRef, useState } from 'react';
 import { couleurs } from '../../../core/theme.ts';
-import { Api } from '../../../data/api/index.ts';
+import { Comptoir } from '../../../data/envois/index.ts';
 import { useAppState } from '../../../state/app_state.ts';
 import {
+  Fraicheur,
   useAction,
+  useBrouillon,
   useChargementCentre,
   useDebouncer,
   useMonte,
@@ -28,23 +30,30 @@ import {
 } from '../../../views/common/zone_actualisable.tsx';
 import { ouvrirCalque } from '../../../views/navigation.tsx';
 import { type Employe, FiltresHistoriqueFeuille } from './filtres_historique.tsx';
-import { filtresActifs, filtresInitiaux, PAGE, pagePleine, rechercheHistorique } from './lavages_donnees.ts';
+import {
+  CODEC_FILTRES,
+  filtresActifs,
+  filtresInitiaux,
+  PAGE,
+  pagePleine,
+  rechercheHistorique,
+} from './lavages_donnees.ts';
 
-/** Every wash, newest first, by pages, with a search and filters that last as long as the tab. */
+/** Every wash, newest first, by pages, with a search and filters that last as long as the tab, reload included. */
 export function Historique() {
   const etat = useAppState();
   const monte = useMonte();
   const debouncer = useDebouncer();
   const { executer } = useAction();
-  const [recherche, setRecherche] = useState('');
-  const [filtres, setFiltres] = useState(filtresInitiaux);
+  const [recherche, setRecherche] = useBrouillon('historique.recherche', '');
+  const [filtres, setFiltres] = useBrouillon('historique.filtres', filtresInitiaux, CODEC_FILTRES);
   // What the next load asks for, read when it starts: a choice in the sheet applies at the next load.
   const demande = useRef({ recherche, filtres, taille: PAGE });
   const [taille, setTaille] = useState(PAGE);
 
-  const { resultat, recharger } = useChargementCentre((centre) => {
+  const { resultat, recharger, depuis } = useChargementCentre((centre, provisoire) => {
     const d = demande.current;
-    return Api.i.lavages(centre.id, d.taille, rechercheHistorique(d.filtres, d.recherche));
+    return Comptoir.i.lavages(centre.id, d.taille, rechercheHistorique(d.filtres, d.recherche), provisoire);
   });
   const actualiser = useActualiser(resultat, recharger);
   const affiche = useResultatStable(resultat);
@@ -65,8 +74,8 @@ export function Historique() {
   const filtrer = async () => {
     const centre = etat.courant;
     if (!centre) return;
-    const employes: Employe[] = await Api.i.personnel(centre.id).then(
-      (liste) =>
+    const employes: Employe[] = await Comptoir.i.personnel(centre.id).then(
+      ({ valeur: liste }) =>
         // Washers only, those who left too: their past washes must stay findable.
         liste
           .filter((p) => p.role === 'laveur')
@@ -121,6 +130,7 @@ export function Historique() {
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ZoneActualisable actualiser={actualiser} rafraichit={affiche.rafraichit}>
+          <Fraicheur depuis={depuis} />
           <VueAsync resultat={affiche.resultat} reessayer={recharger}>
             {(lavages) =>
               lavages.length === 0 ? (

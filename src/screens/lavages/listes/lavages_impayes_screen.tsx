@@ -5,11 +5,12 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { fcfa } from '../../../core/format.ts';
 import { couleurs, encre } from '../../../core/theme.ts';
-import { Api } from '../../../data/api/index.ts';
+import { Comptoir } from '../../../data/envois/index.ts';
 import type { Lavage } from '../../../data/models.ts';
 import { useAppState } from '../../../state/app_state.ts';
 import {
   Ecran,
+  Fraicheur,
   useAction,
   useChargementCentre,
   useMonte,
@@ -26,12 +27,13 @@ export function LavagesImpayesScreen(props: { clientId?: string | null }) {
   const etat = useAppState();
   const monte = useMonte();
   const action = useAction();
-  const { resultat, recharger } = useChargementCentre((centre) =>
-    Api.i.lavages(centre.id, 200, {
-      seulementImpayes: true,
-      clientId: props.clientId ?? null,
-      ancienDabord: true,
-    }),
+  const { resultat, recharger, depuis } = useChargementCentre((centre, provisoire) =>
+    Comptoir.i.lavages(
+      centre.id,
+      200,
+      { seulementImpayes: true, clientId: props.clientId ?? null, ancienDabord: true },
+      provisoire,
+    ),
   );
   const affiche = useResultatStable(resultat);
   const encaisser = (l: Lavage) =>
@@ -40,6 +42,7 @@ export function LavagesImpayesScreen(props: { clientId?: string | null }) {
     });
   return (
     <Ecran titre="Paiements à encaisser">
+      <Fraicheur depuis={depuis} />
       <VueAsync resultat={affiche.resultat} reessayer={recharger}>
         {(lavages) =>
           lavages.length === 0 ? (

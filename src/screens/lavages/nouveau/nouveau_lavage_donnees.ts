@@ -2,8 +2,8 @@
 // chosen size, the totals, the step checks and the parameters of the one creating call.
 import { fcfa } from '../../../core/format.ts';
 import type { NouveauLavage, PaiementNouveau } from '../../../data/api/lavages.ts';
-import type { Client, Prestation, Vehicule } from '../../../data/models.ts';
-import { lireMontant } from '../../../views/common/index.ts';
+import { Client, type Ligne, type Prestation, Vehicule } from '../../../data/models.ts';
+import { type Codec, lireMontant } from '../../../views/common/index.ts';
 
 export type TypeVehicule = 'auto' | 'moto' | 'autre';
 export type StatutDepart = 'en_attente' | 'en_cours' | 'terminee';
@@ -88,6 +88,28 @@ export function assistantInitial(o: {
     reference: '',
   };
 }
+
+/** The open wizard as a draft: its choices, its one operation id, the client and vehicle by their rows. */
+export type BrouillonAssistant = { a: Assistant; op: string };
+
+export const CODEC_ASSISTANT: Codec<BrouillonAssistant> = {
+  garder: ({ a, op }) => ({
+    op,
+    a: { ...a, client: a.client?.brut ?? null, vehicule: a.vehicule?.brut ?? null },
+  }),
+  reprendre: (brut) => {
+    const { a, op } = brut as { op: string; a: Assistant & { client: Ligne | null; vehicule: Ligne | null } };
+    if (typeof op !== 'string') throw new Error('Brouillon sans opération.');
+    return {
+      op,
+      a: {
+        ...a,
+        client: a.client ? new Client(a.client) : null,
+        vehicule: a.vehicule ? new Vehicule(a.vehicule) : null,
+      },
+    };
+  },
+};
 
 /** The first step's cards, in order, for the centre's activity type. */
 export function typesProposes(typeActivite: string): { type: TypeVehicule; libelle: string }[] {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../data/api/index.ts';
@@ -215,10 +215,12 @@ it.each<[string, Parameters<typeof ouvrir>[0], (u: U) => Promise<void>, Partial<
   const { api, u } = ouvrir(o);
   await actions(u);
   await u.click(bouton(/^Valider/));
+  // Kept on the phone, then sent with the id chosen there.
   await waitFor(() => expect(api.creerLavage).toHaveBeenCalledTimes(1));
-  expect(api.creerLavage.mock.calls[0][0]).toMatchObject({ etab: 'e1', ...attendu });
-  expect(await screen.findByText('Détail lav-1')).toBeTruthy();
-  expect(screen.getByText('Lavage L-0007 enregistré.')).toBeTruthy();
+  const envoye = api.creerLavage.mock.calls[0][0];
+  expect(envoye).toMatchObject({ etab: 'e1', ...attendu });
+  expect(await screen.findByText(`Détail ${envoye.id}`)).toBeTruthy();
+  expect(screen.getByText('Lavage enregistré.')).toBeTruthy();
 });
 
 it.each<[string, (u: U) => Promise<void>, string]>([
@@ -290,36 +292,27 @@ it.each<[string, Record<string, string>, string]>([
   expect(alertes()).not.toContain(texte);
 });
 
-it('keeps its operation id and its entries through a failed creation', async () => {
+it('without an answer from the server the wash waits on the phone, with the operation id of the wizard', async () => {
   const creer = vi
     .fn<(p: NouveauLavage) => Promise<{ id: string; numero: string }>>()
-    .mockRejectedValueOnce(new ApiException('Impossible de contacter le serveur.'))
-    .mockResolvedValueOnce({ id: 'lav-9', numero: 'L-0009' });
+    .mockRejectedValue(new ApiException('Impossible de contacter le serveur.', 'sansReponse'));
   const { api, etat, u } = ouvrir({ creer });
   await jusquAuPaiement(u);
   await saisir(u, 'Montant encaissé (FCFA)', '2000');
   await u.click(bouton(/^Valider/));
-  expect(await screen.findByText('Impossible de contacter le serveur.')).toBeTruthy();
-  expect(screen.getByLabelText('Montant encaissé (FCFA)')).toHaveProperty('value', '2000');
-  expect(etat.revision).toBe(0);
-  await u.click(bouton(/^Valider/));
-  expect(await screen.findByText('Détail lav-9')).toBeTruthy();
-  const [premier, second] = api.creerLavage.mock.calls.map((c) => c[0]);
-  expect(second).toEqual(premier);
-  expect(premier.op).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  expect(etat.revision).toBe(1);
+  await waitFor(() => expect(api.creerLavage).toHaveBeenCalled());
+  const envoye = api.creerLavage.mock.calls[0][0];
+  expect(await screen.findByText(`Détail ${envoye.id}`)).toBeTruthy();
+  expect(envoye.op).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect([etat.envoisEnAttente, etat.revision]).toEqual([1, 1]);
 });
 
-it('a second tap while saving sends nothing more', async () => {
-  let fin: (v: { id: string; numero: string }) => void = () => {};
-  const { api, u } = ouvrir({ creer: () => new Promise((r) => (fin = r)) });
+it('a second tap on "Valider" records the wash once', async () => {
+  const { api, etat, u } = ouvrir();
   await jusquAuPaiement(u);
-  await u.click(bouton(/^Valider/));
-  const occupe = screen.getByRole('progressbar', { name: /^Valider/ }).closest('button');
-  expect(occupe).toHaveProperty('disabled', true);
-  // The bottom bar's "Retour", not the title bar's arrow.
-  expect(screen.getByText('Retour').closest('button')).toHaveProperty('disabled', true);
-  await act(async () => fin({ id: 'lav-1', numero: 'L-1' }));
+  await u.dblClick(bouton(/^Valider/));
+  await screen.findByText(/^Détail /);
+  await waitFor(() => expect(etat.envoisEnAttente).toBe(0));
   expect(api.creerLavage).toHaveBeenCalledTimes(1);
 });
 
@@ -360,8 +353,11 @@ it('a failed load of the services shows the retry, which reads them again', asyn
     .mockRejectedValueOnce(new ApiException('Le serveur met trop de temps à répondre.'))
     .mockResolvedValueOnce(CATALOGUE);
   const { u } = ouvrir({ prestations });
+  // The vehicle type needs no services: the first step shows whatever the load.
+  await u.click(await screen.findByRole('button', { name: 'Automobile' }));
+  await suivant(u);
   await u.click(await screen.findByRole('button', { name: 'Réessayer' }));
-  expect(await screen.findByRole('button', { name: 'Automobile' })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: /^Lavage complet/ })).toBeTruthy();
   expect(prestations).toHaveBeenCalledTimes(2);
 });
 

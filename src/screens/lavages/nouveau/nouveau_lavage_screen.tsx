@@ -9,7 +9,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { fcfa } from '../../../core/format.ts';
 import { couleurs } from '../../../core/theme.ts';
-import { Api, nouvelId } from '../../../data/api/index.ts';
+import { nouvelId } from '../../../data/api/index.ts';
+import { Comptoir } from '../../../data/envois/index.ts';
 import type { Client, Personnel, Prestation, Vehicule } from '../../../data/models.ts';
 import { useAppState } from '../../../state/app_state.ts';
 import { useChargement } from '../../../views/auto_reload.ts';
@@ -19,6 +20,7 @@ import {
   Ecran,
   message,
   useAction,
+  useBrouillon,
   useGardeSortie,
   useMonte,
   VueAsync,
@@ -31,6 +33,7 @@ import {
   type Assistant,
   assistantInitial,
   avecVehicule,
+  CODEC_ASSISTANT,
   DERNIERE_ETAPE,
   type Droits,
   ETAPES,
@@ -42,17 +45,26 @@ import {
   total,
 } from './nouveau_lavage_donnees.ts';
 
-/** Records a wash in four steps and gives way to its detail; opened with a client or a vehicle, or neither. */
+/**
+ * Records a wash in four steps and gives way to its detail; opened with a client or a vehicle, or neither.
+ * The services and washers come from what the phone keeps, the server's answer then; the wash is kept on the
+ * phone at "Valider" and sent from there.
+ */
 export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicule }) {
   const etat = useAppState();
   const monte = useMonte();
   const centre = etat.courant;
   const typeActivite = centre?.typeActivite ?? 'auto_moto';
   const [initial] = useState(() => assistantInitial({ ...props, typeActivite }));
-  const [a, setA] = useState(initial);
-  // One id for every attempt of this wizard: a repeat after a lost answer records the wash once.
-  const [op] = useState(nouvelId);
-  const [laveurs, setLaveurs] = useState<Personnel[]>([]);
+  // The open wizard is a draft, with its one operation id: a second tap, even after a reload, records once.
+  const [brouillon, setBrouillon, effacer] = useBrouillon(
+    `lavage.nouveau:${props.client?.id ?? ''}:${props.vehicule?.id ?? ''}`,
+    () => ({ a: initial, op: nouvelId() }),
+    CODEC_ASSISTANT,
+  );
+  const { a, op } = brouillon;
+  const setA = (f: Assistant | ((x: Assistant) => Assistant)) =>
+    setBrouillon((b) => ({ ...b, a: typeof f === 'function' ? f(b.a) : f }));
   // A step-4 check's sentence; the creating call's own failure is the action's.
   const [erreurSaisie, setErreurSaisie] = useState<string | null>(null);
   const action = useAction();
@@ -63,20 +75,28 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
     clientVoir: etat.can('client.voir'),
   };
 
-  const { resultat, charger } = useChargement(() =>
-    centre ? Api.i.prestations(centre.id, { seulementActives: true }) : Promise.resolve([]),
+  // Read once, when the wizard opens: what the phone kept shows at once, the server's answer then.
+  const { resultat, charger } = useChargement<Prestation[]>(async (provisoire) =>
+    centre
+      ? (await Comptoir.i.prestations(centre.id, { seulementActives: true }, (lu) => provisoire(lu.valeur)))
+          .valeur
+      : [],
   );
+  const [laveurs, setLaveurs] = useState<Personnel[]>([]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: read once, when the wizard opens.
   useEffect(() => {
     charger();
     if (!centre) return;
     // Without the washers the wizard still works: the drop-down is simply absent.
-    Api.i.personnel(centre.id).then(
-      (liste) => {
-        if (monte()) setLaveurs(liste.filter((p) => p.actif && p.role === 'laveur'));
-      },
-      () => {},
-    );
+    const garder = (liste: Personnel[]) => {
+      if (monte()) setLaveurs(liste.filter((p) => p.actif && p.role === 'laveur'));
+    };
+    Comptoir.i
+      .personnel(centre.id, (lu) => garder(lu.valeur))
+      .then(
+        (lu) => garder(lu.valeur),
+        () => {},
+      );
   }, []);
 
   const maj = (f: (x: Assistant) => Assistant) => {
@@ -95,10 +115,10 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
     if (!vehicule || !monte()) return;
     maj((x) => avecVehicule(x, vehicule));
     const proprietaire = vehicule.clientId;
-    if (proprietaire && !a.client && droits.clientVoir) {
+    if (proprietaire && !a.client && droits.clientVoir && centre) {
       // The owner fills in the client once read; a failed read leaves it empty.
-      Api.i.client(proprietaire).then(
-        (client) => {
+      Comptoir.i.client(centre.id, proprietaire).then(
+        ({ valeur: client }) => {
           if (monte()) setA((x) => (x.client ? x : { ...x, client }));
         },
         () => {},
@@ -119,17 +139,24 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
       setErreurSaisie(r.erreur);
       return;
     }
-    const reponse: { cree?: { id: string; numero: string } } = {};
+    let id: string | null = null;
     const ok = await action.executer(
       async () => {
-        reponse.cree = await Api.i.creerLavage(r.parametres);
+        id = await Comptoir.i.nouveauLavage({
+          parametres: r.parametres,
+          prestations: liste,
+          client: a.client,
+          vehicule: a.vehicule,
+          employe: laveurs.find((p) => p.id === a.laveur) ?? null,
+        });
       },
       { dansLeFormulaire: true },
     );
-    if (!ok || !reponse.cree) return;
-    const { id, numero } = reponse.cree;
+    if (!ok || !id) return;
+    effacer();
     etat.donneesModifiees();
-    message(`Lavage ${numero} enregistré.`);
+    // Its number comes from the server: the detail shows it as soon as it has it.
+    message('Lavage enregistré.');
     void remplacer(<LavageDetailScreen id={id} />);
   };
 
@@ -174,6 +201,7 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
   );
 
   const proprietes = (liste: Prestation[]) => ({ a, maj, prestations: liste, droits });
+  const liste = resultat.etat === 'ok' ? resultat.valeur : null;
 
   return (
     <Ecran
@@ -187,34 +215,47 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
           sx={{ height: 4 }}
         />
       }
-      basDePage={resultat.etat === 'ok' ? barre(resultat.valeur) : undefined}
+      basDePage={liste || a.etape === 0 ? barre(liste ?? []) : undefined}
     >
-      <VueAsync resultat={resultat} reessayer={charger}>
-        {(liste) => (
-          <Box sx={{ p: 2, pb: 3 }}>
-            <Typography component="h2" sx={{ color: couleurs.marine, fontSize: 20, fontWeight: 800, mb: 2 }}>
-              {ETAPES[a.etape]}
-            </Typography>
-            {a.etape === 0 && <EtapeType {...proprietes(liste)} typeActivite={typeActivite} />}
-            {a.etape === 1 && <EtapePrestations {...proprietes(liste)} />}
-            {a.etape === 2 && (
-              <EtapeClient
-                {...proprietes(liste)}
-                laveurs={laveurs}
-                choisirClient={() => void prendreClient()}
-                choisirVehicule={() => void prendreVehicule()}
-              />
-            )}
-            {a.etape === 3 && (
-              <EtapePaiement
-                {...proprietes(liste)}
-                methodes={centre?.methodes ?? ['especes']}
-                erreur={erreurSaisie ?? action.erreur}
-              />
-            )}
-          </Box>
-        )}
-      </VueAsync>
+      {/* The vehicle type needs no services: the first step shows at once, whatever the network. */}
+      {a.etape === 0 ? (
+        <Box sx={{ p: 2, pb: 3 }}>
+          <TitreEtape etape={a.etape} />
+          <EtapeType {...proprietes(liste ?? [])} typeActivite={typeActivite} />
+        </Box>
+      ) : (
+        <VueAsync resultat={resultat} reessayer={charger}>
+          {(liste) => (
+            <Box sx={{ p: 2, pb: 3 }}>
+              <TitreEtape etape={a.etape} />
+              {a.etape === 1 && <EtapePrestations {...proprietes(liste)} />}
+              {a.etape === 2 && (
+                <EtapeClient
+                  {...proprietes(liste)}
+                  laveurs={laveurs}
+                  choisirClient={() => void prendreClient()}
+                  choisirVehicule={() => void prendreVehicule()}
+                />
+              )}
+              {a.etape === 3 && (
+                <EtapePaiement
+                  {...proprietes(liste)}
+                  methodes={centre?.methodes ?? ['especes']}
+                  erreur={erreurSaisie ?? action.erreur}
+                />
+              )}
+            </Box>
+          )}
+        </VueAsync>
+      )}
     </Ecran>
+  );
+}
+
+function TitreEtape(props: { etape: number }) {
+  return (
+    <Typography component="h2" sx={{ color: couleurs.marine, fontSize: 20, fontWeight: 800, mb: 2 }}>
+      {ETAPES[props.etape]}
+    </Typography>
   );
 }
