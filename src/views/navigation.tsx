@@ -15,6 +15,8 @@ type Entree = {
   genre: 'ecran' | 'calque';
   contenu: ReactNode | ((fermer: (valeur?: unknown) => void) => ReactNode);
   resoudre: (valeur: unknown) => void;
+  /** How to open the screen again after a reload (a plain value), when it can be. */
+  trace?: unknown;
 };
 
 const CLE = 'sorvelProfondeur';
@@ -65,9 +67,13 @@ function synchroniser() {
   }
 }
 
-function empiler<T>(genre: Entree['genre'], contenu: Entree['contenu']): Promise<T | undefined> {
+function empiler<T>(
+  genre: Entree['genre'],
+  contenu: Entree['contenu'],
+  trace?: unknown,
+): Promise<T | undefined> {
   return new Promise((resoudre) => {
-    publier([...pile, { id: suivant++, genre, contenu, resoudre: resoudre as (v: unknown) => void }]);
+    publier([...pile, { id: suivant++, genre, contenu, resoudre: resoudre as (v: unknown) => void, trace }]);
     synchroniser();
   });
 }
@@ -134,9 +140,23 @@ function retirerSansHistorique(index: number) {
   for (const e of retirees.reverse()) e.resoudre(undefined);
 }
 
-/** Pushes a screen; answers the value it closes with, or undefined when the user goes back. */
-export function ouvrir<T = unknown>(ecran: ReactNode): Promise<T | undefined> {
-  return empiler<T>('ecran', ecran);
+/**
+ * Pushes a screen; answers the value it closes with, or undefined when the user goes back. `trace` says how to
+ * open it again after a reload.
+ */
+export function ouvrir<T = unknown>(ecran: ReactNode, trace?: unknown): Promise<T | undefined> {
+  return empiler<T>('ecran', ecran, trace);
+}
+
+/** The traces of the screens from the root up, as far as each can be opened again. */
+export function tracesPile(): unknown[] {
+  const traces: unknown[] = [];
+  for (const e of pile) {
+    if (e.genre !== 'ecran') continue;
+    if (e.trace === undefined) break;
+    traces.push(e.trace);
+  }
+  return traces;
 }
 
 /** Closes the top screen (and any dialog still open above it). */
@@ -156,15 +176,15 @@ export async function retour(): Promise<void> {
 }
 
 /** Puts a screen in place of the top one, whose opener receives undefined. */
-export function remplacer<T = unknown>(ecran: ReactNode): Promise<T | undefined> {
+export function remplacer<T = unknown>(ecran: ReactNode, trace?: unknown): Promise<T | undefined> {
   const index = pile.findLastIndex((e) => e.genre === 'ecran');
-  if (index < 0 || index !== pile.length - 1) return ouvrir<T>(ecran);
+  if (index < 0 || index !== pile.length - 1) return ouvrir<T>(ecran, trace);
   const ancienne = pile[index];
   return new Promise((resoudre) => {
     oublier([ancienne]);
     publier([
       ...pile.slice(0, index),
-      { id: suivant++, genre: 'ecran', contenu: ecran, resoudre: resoudre as (v: unknown) => void },
+      { id: suivant++, genre: 'ecran', contenu: ecran, resoudre: resoudre as (v: unknown) => void, trace },
     ]);
     ancienne.resoudre(undefined);
   });

@@ -336,9 +336,40 @@ export class Comptoir {
     return { lu: 0, valeur: lignes };
   }
 
+  /**
+   * The clients whose telephone is written with the same digits, to warn of a second file: the server's; without
+   * an answer, those the phone keeps and those created on it, for the caller to compare.
+   */
+  async clientsAvecNumero(etab: string, telephone: string): Promise<Client[]> {
+    try {
+      return await this.#api().clientsAvecNumero(etab, telephone);
+    } catch (e) {
+      if (!(e instanceof ApiException) || e.nature === 'refus') throw e;
+      const gardes = this.reserve.recents(this.#cle, 'c', etab);
+      return fusionnerClients(gardes, 0, this.boite.envois(), { etab, recherche: '', limite: 1000 }).map(
+        (l) => new Client(l),
+      );
+    }
+  }
+
+  /** Whether a client or vehicle of that id was created on the phone and waits to be sent. */
+  #creeEnAttente(genre: 'client.enregistrer' | 'vehicule.enregistrer', id: string): boolean {
+    return this.boite
+      .envois()
+      .some((e) => e.genre === genre && e.donnees.id === id && e.donnees.nouveau && e.etat === 'attente');
+  }
+
   client(etab: string, id: string, provisoire?: Provisoire<Client>): Promise<Lu<Client>> {
     const compte = this.#cle;
     const garde = this.reserve.recents(compte, 'c', etab).find((l) => l.id === id);
+    if (this.#creeEnAttente('client.enregistrer', id)) {
+      const [ligne] = fusionnerClients([], 0, this.boite.envois(), {
+        etab,
+        recherche: '',
+        limite: 1000,
+      }).filter((l) => l.id === id);
+      return Promise.resolve(new Lu(new Client(ligne), null));
+    }
     return this.#lire({
       garde: { lu: garde ? 0 : Number.NEGATIVE_INFINITY, valeur: garde ? [garde] : [] },
       chercher: async (lu) => {
@@ -388,6 +419,21 @@ export class Comptoir {
         fusionnerVehicules(lignes, lu, this.boite.envois(), c).map((l) => new Vehicule(l)),
       provisoire,
     });
+  }
+
+  /** One vehicle: from the phone while its creation waits, else from the centre's latest vehicles. */
+  async vehicule(etab: string, id: string): Promise<Vehicule | null> {
+    if (this.#creeEnAttente('vehicule.enregistrer', id)) {
+      const [ligne] = fusionnerVehicules([], 0, this.boite.envois(), {
+        etab,
+        clientId: null,
+        recherche: '',
+        limite: 1000,
+      }).filter((l) => l.id === id);
+      return new Vehicule(ligne);
+    }
+    const lus = await this.vehicules(etab, { limite: 200 }).catch(() => null);
+    return lus?.valeur.find((v) => v.id === id) ?? null;
   }
 
   /** The user's centres and rights as last read, to open the shell without network. */

@@ -2,7 +2,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../../data/api/index.ts';
 import { Client, Vehicule } from '../../data/models.ts';
 import { demonterBanc, monterBanc } from '../../test/banc_essai.tsx';
 import { ouvrirDestination } from '../../views/destinations.ts';
@@ -60,11 +59,10 @@ describe('choisirClient', () => {
     expect(clients.mock.calls).toEqual([['e1', 200, '07 0']]);
   });
 
-  it('a client created from the picker is read back and returned', async () => {
-    const cree = client(9);
-    const lire = vi.fn(async () => cree);
+  it('a client created from the picker is returned at once, whether or not it has reached the server', async () => {
+    const envoyer = vi.fn((_e: string, _id: string | null) => new Promise<string>(() => {}));
     const etat = monterBanc(
-      { clients: vi.fn(async () => []), client: lire, enregistrerClient: vi.fn(async () => 'c9') },
+      { clients: vi.fn(async () => []), client: vi.fn(), enregistrerClient: envoyer },
       { permissions: ['client.voir', 'client.gerer'] },
     );
     const choix = ouvrirAvec(choisirClient);
@@ -72,28 +70,9 @@ describe('choisirClient', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Nouveau client' }));
     await userEvent.type(await screen.findByLabelText('Nom et prénom'), 'Client 9');
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    expect(await choix).toBe(cree);
-    expect(lire).toHaveBeenCalledWith('c9');
+    const choisi = await choix;
+    expect([choisi?.nom, choisi?.id]).toEqual(['Client 9', envoyer.mock.calls[0]?.[1]]);
     expect(etat.revision).toBe(1);
-  });
-
-  it('when the new client cannot be read back, the picker stays open', async () => {
-    monterBanc(
-      {
-        clients: vi.fn(async () => []),
-        client: vi.fn(async () => {
-          throw new ApiException('Impossible de contacter le serveur.');
-        }),
-        enregistrerClient: vi.fn(async () => 'c9'),
-      },
-      { permissions: ['client.voir', 'client.gerer'] },
-    );
-    ouvrirAvec(choisirClient);
-    await userEvent.click(await screen.findByRole('button', { name: 'Nouveau client' }));
-    await userEvent.type(await screen.findByLabelText('Nom et prénom'), 'Client 9');
-    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    expect(await screen.findByText('Impossible de contacter le serveur.')).toBeTruthy();
-    expect(screen.getByText('Choisir un client')).toBeTruthy();
   });
 });
 
@@ -104,7 +83,8 @@ describe('choisirVehicule', () => {
         ? [vehicule(7, { client_id: 'c1' }), vehicule(1)]
         : [vehicule(1, { client_id: 'c1', clients: { nom: 'Awa' } })],
     );
-    const enregistrerVehicule = vi.fn(async () => 'v7');
+    // Not answered yet: the vehicle is returned from the phone.
+    const enregistrerVehicule = vi.fn(() => new Promise<string>(() => {}));
     monterBanc(
       { vehicules, enregistrerVehicule, client: vi.fn(async () => client(1)) },
       { permissions: ['client.voir', 'client.gerer'] },
@@ -114,13 +94,15 @@ describe('choisirVehicule', () => {
     expect(vehicules).toHaveBeenCalledWith('e1', { clientId: 'c1', recherche: '', limite: 100 });
     await userEvent.click(screen.getByRole('button', { name: 'Nouveau véhicule' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Enregistrer' }));
-    expect((await choix)?.id).toBe('v7');
+    const choisi = await choix;
+    await waitFor(() => expect(enregistrerVehicule).toHaveBeenCalled());
     expect(enregistrerVehicule).toHaveBeenCalledWith(
       'e1',
-      null,
+      choisi?.id,
       expect.objectContaining({ client_id: 'c1' }),
+      { nouveau: true },
     );
-    expect(vehicules).toHaveBeenCalledWith('e1', { limite: 200 });
+    expect(choisi?.clientId).toBe('c1');
   });
 
   it('a vehicle created but not among the 200 newest leaves the picker open', async () => {

@@ -18,13 +18,14 @@ import Typography from '@mui/material/Typography';
 import { dateCourte, fcfa } from '../../core/format.ts';
 import { normalizePhone, phoneDisplay } from '../../core/phone.ts';
 import { couleurs, encre } from '../../core/theme.ts';
-import { Api } from '../../data/api/index.ts';
+import { Comptoir, Lu } from '../../data/envois/index.ts';
 import type { Client, Lavage, Vehicule } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { IconeVehicule } from '../../views/common/icone_vehicule.tsx';
 import {
   CarteStat,
   Ecran,
+  Fraicheur,
   LigneInfo,
   ouvrirUrl,
   Puce,
@@ -49,20 +50,25 @@ export function ClientDetailScreen({ id }: { id: string }) {
   const etat = useAppState();
   const monte = useMonte();
   const action = useAction();
-  const { resultat, recharger } = useChargementCentre(async (centre): Promise<DonneesClient> => {
+  const { resultat, recharger, depuis } = useChargementCentre(async (centre): Promise<Lu<DonneesClient>> => {
     const [client, vehicules, lavages] = await Promise.all([
-      Api.i.client(id),
-      Api.i.vehicules(centre.id, { clientId: id }),
-      Api.i.lavages(centre.id, 30, { clientId: id }),
+      Comptoir.i.client(centre.id, id),
+      Comptoir.i.vehicules(centre.id, { clientId: id }),
+      Comptoir.i.lavages(centre.id, 30, { clientId: id }),
     ]);
-    return { client, vehicules, lavages };
+    const anciens = [client.depuis, vehicules.depuis, lavages.depuis].filter((d) => d !== null);
+    return new Lu(
+      { client: client.valeur, vehicules: vehicules.valeur, lavages: lavages.valeur },
+      anciens.length ? new Date(Math.min(...anciens.map((d) => d.getTime()))) : null,
+    );
   });
 
   // The form starts from the client as stored now, not as this page last loaded it.
   const modifier = async () => {
     let client: Client | null = null;
     const lu = await action.executer(async () => {
-      client = await Api.i.client(id);
+      const centre = etat.courant;
+      if (centre) client = (await Comptoir.i.client(centre.id, id)).valeur;
     });
     if (!lu || !client) return;
     const enregistre = await ouvrir<string>(<ClientFormScreen client={client} />);
@@ -82,6 +88,7 @@ export function ClientDetailScreen({ id }: { id: string }) {
         )
       }
     >
+      <Fraicheur depuis={depuis} />
       <VueAsync resultat={resultat} reessayer={recharger}>
         {(d) => <Fiche donnees={d} />}
       </VueAsync>

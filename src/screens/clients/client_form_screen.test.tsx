@@ -58,13 +58,14 @@ describe('ClientFormScreen', () => {
 
     await u.click(screen.getByRole('button', { name: 'Enregistrer' }));
     await u.click(within(await dialogue()).getByRole('button', { name: 'Créer quand même' }));
+    // Kept on the phone under an id chosen there, then sent as a new row of that id.
     await waitFor(() =>
-      expect(enregistrerClient).toHaveBeenCalledWith('e1', null, {
-        nom: 'Awa K.',
-        telephone: '07 01 02 03 04',
-        type: 'particulier',
-        notes: null,
-      }),
+      expect(enregistrerClient).toHaveBeenCalledWith(
+        'e1',
+        expect.any(String),
+        { nom: 'Awa K.', telephone: '07 01 02 03 04', type: 'particulier', notes: null },
+        { nouveau: true },
+      ),
     );
   });
 
@@ -79,38 +80,35 @@ describe('ClientFormScreen', () => {
     if (o.telephone) await u.type(screen.getByLabelText('Téléphone'), o.telephone);
     await u.click(screen.getByRole('button', { name: 'Entreprise' }));
     await u.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    await expect(resultat).resolves.toBe(o.client ? 'c1' : 'c2');
+    const id = await resultat;
+    expect(id).toEqual(o.client ? 'c1' : expect.any(String));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(clients).toHaveBeenCalledTimes(recherches);
-    expect(enregistrerClient).toHaveBeenCalledWith(
-      'e1',
-      o.client ? 'c1' : null,
-      expect.objectContaining({ type: 'entreprise' }),
+    await waitFor(() =>
+      expect(enregistrerClient).toHaveBeenCalledWith(
+        'e1',
+        id,
+        expect.objectContaining({ type: 'entreprise' }),
+        { nouveau: !o.client },
+      ),
     );
   });
 
-  it.each([
-    ['the duplicate search', { rechercheEchoue: true }],
-    ['the save', { rechercheEchoue: false }],
-  ])('a failure of %s shows the sentence and keeps the entries', async (_, o) => {
+  it('a failure of the duplicate search shows the sentence and keeps the entries', async () => {
     const u = userEvent.setup();
-    const echec = async () => {
-      throw new ApiException('Vous n’avez pas le droit de gérer les clients et véhicules de ce centre.');
-    };
-    const { clients, enregistrerClient } = ouvrirForm({ enregistrer: o.rechercheEchoue ? undefined : echec });
-    if (o.rechercheEchoue) clients.mockImplementation(echec);
+    const { clients, enregistrerClient } = ouvrirForm();
+    clients.mockRejectedValue(new ApiException('Vous n’avez pas le droit de voir les clients de ce centre.'));
     await u.type(screen.getByLabelText('Nom et prénom'), 'Moussa');
     await u.type(screen.getByLabelText('Téléphone'), '0505050505');
     await u.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(
-      await screen.findByText('Vous n’avez pas le droit de gérer les clients et véhicules de ce centre.'),
+      await screen.findByText('Vous n’avez pas le droit de voir les clients de ce centre.'),
     ).toBeTruthy();
-    expect(enregistrerClient).toHaveBeenCalledTimes(o.rechercheEchoue ? 0 : 1);
+    expect(enregistrerClient).not.toHaveBeenCalled();
     expect((screen.getByLabelText('Téléphone') as HTMLInputElement).value).toBe('0505050505');
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'Enregistrer' })).toHaveProperty('disabled', false),
     );
-    expect(screen.getByText('Nouveau client')).toBeTruthy();
   });
 
   it.each([

@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import { useState } from 'react';
-import { Api } from '../../data/api/index.ts';
+import { Comptoir } from '../../data/envois/index.ts';
 import type { Client } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import {
@@ -13,6 +13,7 @@ import {
   EcranFormulaire,
   iconeChamp,
   useAction,
+  useBrouillon,
   useGardeSortie,
   useMonte,
   valider,
@@ -33,10 +34,10 @@ export function ClientFormScreen({ client }: { client?: Client }) {
   const etat = useAppState();
   const monte = useMonte();
   const [initial] = useState(() => formulaireClient(client));
-  const [f, setF] = useState(initial);
+  const [f, setF, effacer] = useBrouillon(`client:${client?.id ?? 'nouveau'}`, initial);
   const [erreurNom, setErreurNom] = useState<string | null>(null);
   const action = useAction();
-  useGardeSortie(f !== initial);
+  useGardeSortie(JSON.stringify(f) !== JSON.stringify(initial));
   const maj = (o: Partial<FormulaireClient>) => setF((avant) => ({ ...avant, ...o }));
 
   const enregistrer = async () => {
@@ -48,16 +49,18 @@ export function ClientFormScreen({ client }: { client?: Client }) {
     const fait = await action.executer(async () => {
       const telephone = f.telephone.trim();
       if (!client && telephone) {
-        const deja = doublon(telephone, await Api.i.clientsAvecNumero(centre.id, telephone));
+        const deja = doublon(telephone, await Comptoir.i.clientsAvecNumero(centre.id, telephone));
         if (deja) {
           if (!monte()) return;
           const confirme = await confirmer('Numéro déjà enregistré', texteDoublon(deja), 'Créer quand même');
           if (!confirme) return;
         }
       }
-      id = await Api.i.enregistrerClient(centre.id, client?.id ?? null, donneesClient(f));
+      id = await Comptoir.i.enregistrerClient(centre.id, client ?? null, donneesClient(f));
     });
-    if (fait && id) fermer(id);
+    if (!fait || !id) return;
+    effacer();
+    fermer(id);
   };
 
   return (

@@ -2,7 +2,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import Fab from '@mui/material/Fab';
 import { couleurs } from '../../core/theme.ts';
-import { Api } from '../../data/api/index.ts';
+import { Comptoir } from '../../data/envois/index.ts';
 import type { Client } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { Puce, useAction, useMonte } from '../../views/common/index.ts';
@@ -26,16 +26,20 @@ export function ClientsScreen({ picker = false }: { picker?: boolean }) {
     if (!picker) return;
     let client: Client | null = null;
     const fait = await action.executer(async () => {
-      client = await Api.i.client(id);
+      const centre = etat.courant;
+      if (centre) client = (await Comptoir.i.client(centre.id, id)).valeur;
     });
     if (fait && client) fermer(client);
   };
 
   return (
     <ListeRecherche<Client>
+      cle={picker ? 'choix.client' : 'clients'}
       titre={picker ? 'Choisir un client' : 'Clients'}
       indice="Rechercher par nom ou téléphone"
-      charger={(centre, limite, recherche) => Api.i.clients(centre.id, limite, recherche)}
+      charger={(centre, limite, recherche, provisoire) =>
+        Comptoir.i.clients(centre.id, limite, recherche, provisoire)
+      }
       vide={{ texte: 'Aucun client trouvé.', icone: <PeopleIcon /> }}
       ligne={(c) => (
         <CarteLigne

@@ -4,32 +4,44 @@ import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useRef } from 'react';
+import { Lu, type Provisoire } from '../../data/envois/index.ts';
 import type { Etab } from '../../data/models.ts';
-import { Ecran, useChargementCentre, useDebouncer, VideVue, VueAsync } from '../../views/common/index.ts';
+import {
+  Ecran,
+  Fraicheur,
+  useBrouillon,
+  useChargementCentre,
+  useDebouncer,
+  VideVue,
+  VueAsync,
+} from '../../views/common/index.ts';
 
 const PAS = 100;
 
 /**
  * A searchable list of the current centre's rows: the search reloads 400 ms after the last keystroke, and
- * "Voir plus" raises the limit by 100 whenever the last load filled it. A new search keeps the limit.
+ * "Voir plus" raises the limit by 100 whenever the last load filled it. A new search keeps the limit. The
+ * search is a draft under `cle`: a reload finds it again.
  */
 export function ListeRecherche<T>(props: {
+  cle: string;
   titre: string;
   indice: string;
-  charger: (centre: Etab, limite: number, recherche: string) => Promise<T[]>;
+  charger: (centre: Etab, limite: number, recherche: string, provisoire: Provisoire<T[]>) => Promise<Lu<T[]>>;
   vide: { texte: string; icone: ReactNode };
   ligne: (element: T) => ReactNode;
   fab?: ReactNode;
 }) {
   const debouncer = useDebouncer();
-  const [recherche, setRecherche] = useState('');
+  const [recherche, setRecherche] = useBrouillon(`${props.cle}.recherche`, '');
   // Read by the load when it starts, so that a delayed search or "Voir plus" uses the values as they then stand.
-  const criteres = useRef({ recherche: '', limite: PAS });
-  const { resultat, recharger } = useChargementCentre(async (centre) => {
+  const criteres = useRef({ recherche, limite: PAS });
+  const { resultat, recharger, depuis } = useChargementCentre(async (centre, provisoire) => {
     const { limite, recherche: texte } = criteres.current;
-    const lignes = await props.charger(centre, limite, texte);
-    return { lignes, complet: lignes.length >= limite };
+    const page = (lu: Lu<T[]>) =>
+      new Lu({ lignes: lu.valeur, complet: lu.valeur.length >= limite }, lu.depuis);
+    return page(await props.charger(centre, limite, texte, (lu) => provisoire(page(lu))));
   });
 
   const chercher = (texte: string) => {
@@ -69,6 +81,7 @@ export function ListeRecherche<T>(props: {
         </Box>
       }
     >
+      <Fraicheur depuis={depuis} />
       <VueAsync resultat={resultat} reessayer={recharger}>
         {({ lignes, complet }) =>
           lignes.length === 0 ? (

@@ -8,12 +8,13 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { couleurs } from '../../core/theme.ts';
-import { Api } from '../../data/api/index.ts';
+import { Comptoir } from '../../data/envois/index.ts';
 import type { Vehicule } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { IconeVehicule } from '../../views/common/icone_vehicule.tsx';
 import {
   Ecran,
+  Fraicheur,
   LigneInfo,
   PastilleIcone,
   Section,
@@ -32,8 +33,8 @@ import { VehiculeFormScreen } from './vehicule_form_screen.tsx';
 export function VehiculeDetailScreen({ vehicule: v }: { vehicule: Vehicule }) {
   const etat = useAppState();
   const monte = useMonte();
-  const { resultat, recharger } = useChargementCentre((centre) =>
-    Api.i.lavages(centre.id, 50, { vehiculeId: v.id }),
+  const { resultat, recharger, depuis } = useChargementCentre((centre, provisoire) =>
+    Comptoir.i.lavages(centre.id, 50, { vehiculeId: v.id }, provisoire),
   );
 
   // The page shows the record it was given: after an edit it closes rather than show stale values.
@@ -87,6 +88,7 @@ export function VehiculeDetailScreen({ vehicule: v }: { vehicule: Vehicule }) {
           </Button>
         )}
         <Section titre="Historique de ce véhicule" />
+        <Fraicheur depuis={depuis} />
         <VueAsync resultat={resultat} reessayer={recharger}>
           {(lavages) =>
             lavages.length === 0 ? (

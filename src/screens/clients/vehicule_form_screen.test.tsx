@@ -35,7 +35,16 @@ it('a member without client.voir sees no client button, and an edit sends the ow
   expect(screen.queryByRole('button', { name: 'Associer à un client' })).toBeNull();
   await enregistrer();
   await expect(resultat).resolves.toBe('v1');
-  expect(enregistrerVehicule).toHaveBeenCalledWith('e1', 'v1', expect.objectContaining({ client_id: 'c1' }));
+  await waitFor(() =>
+    expect(enregistrerVehicule).toHaveBeenCalledWith(
+      'e1',
+      'v1',
+      expect.objectContaining({ client_id: 'c1' }),
+      {
+        nouveau: false,
+      },
+    ),
+  );
   expect(lireClient).not.toHaveBeenCalled();
 });
 
@@ -61,6 +70,7 @@ it('the size is offered for cars only, survives a change of type, and is sent fo
       'e1',
       'v1',
       expect.objectContaining({ type: 'moto', gabarit: null }),
+      { nouveau: false },
     ),
   );
 });
@@ -82,6 +92,7 @@ it.each([
       'e1',
       'v1',
       expect.objectContaining({ type: 'auto', gabarit: attendu, immatriculation: 'AB' }),
+      { nouveau: false },
     ),
   );
 });

@@ -13,10 +13,16 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useState } from 'react';
 import { GABARITS } from '../../core/format.ts';
 import { couleurs } from '../../core/theme.ts';
-import { Api } from '../../data/api/index.ts';
+import { Comptoir } from '../../data/envois/index.ts';
 import type { Vehicule } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
-import { EcranFormulaire, useAction, useGardeSortie, useMonte } from '../../views/common/index.ts';
+import {
+  EcranFormulaire,
+  useAction,
+  useBrouillon,
+  useGardeSortie,
+  useMonte,
+} from '../../views/common/index.ts';
 import { ouvrirDestination } from '../../views/destinations.ts';
 import { fermer } from '../../views/navigation.tsx';
 import {
@@ -42,27 +48,30 @@ export function VehiculeFormScreen(props: { vehicule?: Vehicule; clientId?: stri
   const [initial] = useState(() =>
     formulaireVehicule(vehicule, props.clientId ?? null, etat.courant?.typeActivite ?? 'auto_moto'),
   );
-  const [f, setF] = useState(initial);
   // The owner's name arriving in the background is no entry of the user's.
-  const [modifie, setModifie] = useState(false);
+  const [brouillon, setBrouillon, effacer] = useBrouillon(`vehicule:${vehicule?.id ?? 'nouveau'}`, {
+    f: initial,
+    modifie: false,
+  });
+  const { f, modifie } = brouillon;
   const action = useAction();
   useGardeSortie(modifie);
-  const maj = (o: Partial<FormulaireVehicule>) => {
-    setModifie(true);
-    setF((avant) => ({ ...avant, ...o }));
-  };
+  const maj = (o: Partial<FormulaireVehicule>) =>
+    setBrouillon((b) => ({ f: { ...b.f, ...o }, modifie: true }));
 
   // A new vehicle opened for a client knows its id only: its name comes in the background, or not at all.
   useEffect(() => {
     const { clientId, clientNom } = initial;
-    if (!clientId || clientNom || !voirClients) return;
-    Api.i.client(clientId).then(
-      (c) => {
-        if (monte()) setF((avant) => (avant.clientId === c.id ? { ...avant, clientNom: c.nom } : avant));
+    const centre = etat.courant;
+    if (!clientId || clientNom || !voirClients || !centre) return;
+    Comptoir.i.client(centre.id, clientId).then(
+      ({ valeur: c }) => {
+        if (!monte()) return;
+        setBrouillon((b) => (b.f.clientId === c.id ? { ...b, f: { ...b.f, clientNom: c.nom } } : b));
       },
       () => {},
     );
-  }, [initial, voirClients, monte]);
+  }, [initial, voirClients, monte, etat, setBrouillon]);
 
   const associer = async () => {
     const c = await ouvrirDestination('choixClient');
@@ -74,9 +83,11 @@ export function VehiculeFormScreen(props: { vehicule?: Vehicule; clientId?: stri
     if (!centre) return;
     let id: string | null = null;
     const fait = await action.executer(async () => {
-      id = await Api.i.enregistrerVehicule(centre.id, vehicule?.id ?? null, donneesVehicule(f));
+      id = await Comptoir.i.enregistrerVehicule(centre.id, vehicule ?? null, donneesVehicule(f), f.clientNom);
     });
-    if (fait && id) fermer(id);
+    if (!fait || !id) return;
+    effacer();
+    fermer(id);
   };
 
   return (

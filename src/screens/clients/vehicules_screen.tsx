@@ -1,7 +1,7 @@
 import AddIcon from '@mui/icons-material/Add';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import Fab from '@mui/material/Fab';
-import { Api } from '../../data/api/index.ts';
+import { Comptoir } from '../../data/envois/index.ts';
 import type { Vehicule } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { IconeVehicule } from '../../views/common/icone_vehicule.tsx';
@@ -39,18 +39,21 @@ export function VehiculesScreen({
     const centre = etat.courant;
     if (!picker || !centre) return;
     // Found among the newest 200, as the list reads them; otherwise the picker stays open on the list.
-    let cree: Vehicule | undefined;
+    let cree: Vehicule | null = null;
     const fait = await action.executer(async () => {
-      cree = (await Api.i.vehicules(centre.id, { limite: 200 })).find((v) => v.id === id);
+      cree = await Comptoir.i.vehicule(centre.id, id);
     });
     if (fait && cree) fermer(cree);
   };
 
   return (
     <ListeRecherche<Vehicule>
+      cle={picker ? `choix.vehicule:${clientId ?? ''}` : 'vehicules'}
       titre={picker ? 'Choisir un véhicule' : 'Véhicules'}
       indice="Rechercher par immatriculation, marque..."
-      charger={(centre, limite, recherche) => Api.i.vehicules(centre.id, { clientId, recherche, limite })}
+      charger={(centre, limite, recherche, provisoire) =>
+        Comptoir.i.vehicules(centre.id, { clientId, recherche, limite }, provisoire)
+      }
       vide={{ texte: 'Aucun véhicule trouvé.', icone: <DirectionsCarIcon /> }}
       ligne={(v) => (
         <CarteLigne

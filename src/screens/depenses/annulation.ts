@@ -1,10 +1,13 @@
 // Cancelling an expense, from the list's long press or the detail's button.
-import { Api } from '../../data/api/index.ts';
+import { Comptoir } from '../../data/envois/index.ts';
 import type { Depense } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { demanderTexte, useAction } from '../../views/common/index.ts';
 
-/** Asks for the reason, then cancels; answers true when the expense was cancelled and the screen is shown. */
+/**
+ * Asks for the reason, then cancels (kept on the phone, sent from there); answers true when done and the
+ * screen is shown.
+ */
 export function useAnnulationDepense(): { occupe: boolean; annuler: (d: Depense) => Promise<boolean> } {
   const etat = useAppState();
   const action = useAction();
@@ -15,7 +18,7 @@ export function useAnnulationDepense(): { occupe: boolean; annuler: (d: Depense)
       danger: true,
     });
     if (motif === null) return false;
-    const fait = await action.executer(() => Api.i.annulerDepense(d.id, motif));
+    const fait = await action.executer(() => Comptoir.i.annulerDepense(d, motif));
     if (fait) etat.donneesModifiees();
     return fait;
   };

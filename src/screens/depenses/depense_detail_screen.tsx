@@ -8,6 +8,7 @@ import { lazy } from 'react';
 import { dateCourte, fcfa, methodeLibelle } from '../../core/format.ts';
 import { couleurs } from '../../core/theme.ts';
 import { Api } from '../../data/api/index.ts';
+import { Comptoir } from '../../data/envois/index.ts';
 import type { Depense } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { BoutonAction, Ecran, LigneInfo, useAction } from '../../views/common/index.ts';
@@ -33,7 +34,11 @@ export function DepenseDetailScreen({ depense: d }: { depense: Depense }) {
   const voirPhoto = async () => {
     let adresse = '';
     const obtenue = await lien.executer(async () => {
-      adresse = await Api.i.lienJustificatif(chemin ?? '');
+      // A photo still on the phone (its expense waits to be sent) is shown from there.
+      const locale = chemin ? await Comptoir.i.photo(chemin) : undefined;
+      adresse = locale
+        ? URL.createObjectURL(new Blob([new Uint8Array(locale)], { type: 'image/jpeg' }))
+        : await Api.i.lienJustificatif(chemin ?? '');
     });
     if (obtenue)
       void ouvrirCalque<void>((fermerCalque) => <VuePhoto adresse={adresse} fermer={fermerCalque} />);

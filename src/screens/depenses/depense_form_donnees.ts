@@ -27,6 +27,20 @@ export function formulaireInitial(d?: Depense, aujourdhui = new Date()): Formula
   };
 }
 
+/**
+ * The form as a draft: its entries (the day as text), its one operation id, and whether the receipt photo is
+ * still only on the phone (sent with the expense).
+ */
+export type BrouillonDepense = { f: FormulaireDepense; op: string; photoLocale: boolean };
+
+export const CODEC_DEPENSE = {
+  garder: (b: BrouillonDepense) => ({ ...b, f: { ...b.f, date: b.f.date.toISOString() } }),
+  reprendre: (brut: unknown): BrouillonDepense => {
+    const b = brut as BrouillonDepense & { f: { date: string } };
+    return { ...b, f: { ...b.f, date: new Date(b.f.date) } };
+  },
+};
+
 export function erreursDepense(f: FormulaireDepense): { libelle: string | null; montant: string | null } {
   return { libelle: valider(f.libelle), montant: validerMontant(f.montant) };
 }

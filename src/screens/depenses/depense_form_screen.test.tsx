@@ -3,6 +3,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
+import { Comptoir } from '../../data/envois/index.ts';
 import { CategorieDepense, Depense } from '../../data/models.ts';
 import { demonterBanc, monterBanc, pousser } from '../../test/banc_essai.tsx';
 import { DepenseDetailScreen } from './depense_detail_screen.tsx';
@@ -13,6 +14,7 @@ afterEach(demonterBanc);
 const existante = (o: Record<string, unknown> = {}) =>
   new Depense({
     id: 'd1',
+    etablissement_id: 'e1',
     statut: 'valide',
     libelle: 'Savon',
     montant: 7500,
@@ -54,20 +56,19 @@ describe('DepenseFormScreen', () => {
     expect(enregistrerDepense).not.toHaveBeenCalled();
   });
 
-  it('saves with one operation id, kept for a second attempt after a failure', async () => {
+  it('saves on the phone at once, then sends with one operation id until the server answers', async () => {
     const enregistrerDepense = vi
       .fn()
-      .mockRejectedValueOnce(new ApiException('Le serveur est occupé.'))
+      .mockRejectedValueOnce(new ApiException('Impossible de contacter le serveur.', 'sansReponse'))
       .mockResolvedValueOnce(undefined);
     monter({ enregistrerDepense });
     const ferme = pousser<boolean>(<DepenseFormScreen />);
     await userEvent.type(await screen.findByRole('textbox', { name: 'Libellé' }), ' Eau ');
     await userEvent.type(champ('Montant (FCFA)'), '12 500');
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
-    expect(await screen.findByText('Le serveur est occupé.')).toBeTruthy();
-    expect(champ('Libellé')).toHaveProperty('value', ' Eau ');
-    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(await ferme).toBe(true);
+    await waitFor(() => expect(enregistrerDepense).toHaveBeenCalledTimes(1));
+    await Comptoir.i.boite.envoyer();
     const [premier, second] = enregistrerDepense.mock.calls;
     expect(premier[0]).toBe('e1');
     expect(second[1]).toBe(premier[1]);
@@ -77,6 +78,8 @@ describe('DepenseFormScreen', () => {
       methode: 'especes',
       categorieId: null,
     });
+    // The expense's id is chosen on the phone, and the same each time.
+    expect(second[3]).toEqual(premier[3]);
   });
 
   it("editing keeps the expense's inactive category and a method the centre no longer offers", async () => {
@@ -91,9 +94,12 @@ describe('DepenseFormScreen', () => {
     await userEvent.type(champ('Montant (FCFA)'), '8000');
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
     expect(await ferme).toBe(true);
-    expect(modifierDepense).toHaveBeenCalledWith(
-      'd1',
-      expect.objectContaining({ montant: 8000, methode: 'wave', categorieId: 'c2' }),
+    await waitFor(() =>
+      expect(modifierDepense).toHaveBeenCalledWith(
+        'd1',
+        expect.objectContaining({ montant: 8000, methode: 'wave', categorieId: 'c2' }),
+        expect.anything(),
+      ),
     );
   });
 

@@ -22,7 +22,8 @@ import { dateCourte, methodeLibelle } from '../../core/format.ts';
 import { aujourdhuiCentre } from '../../core/jour_centre.ts';
 import { choisirImage } from '../../core/platform/images.ts';
 import { couleurs, encre } from '../../core/theme.ts';
-import { Api, ApiException, nouvelId } from '../../data/api/index.ts';
+import { Api, nouvelId } from '../../data/api/index.ts';
+import { Comptoir } from '../../data/envois/index.ts';
 import type { Depense } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { choisirJour } from '../../views/common/choisir_jour.tsx';
@@ -32,12 +33,14 @@ import {
   iconeChamp,
   message,
   useAction,
+  useBrouillon,
   useChargementCentre,
   useGardeSortie,
   useMonte,
 } from '../../views/common/index.ts';
 import { fermer } from '../../views/navigation.tsx';
 import {
+  CODEC_DEPENSE,
   categoriesOffertes,
   donneesDepense,
   erreursDepense,
@@ -51,21 +54,30 @@ import {
 const PREMIER_JOUR = new Date(2024, 0, 1);
 const PHOTO_IMPOSSIBLE = "Impossible d'ajouter la photo.";
 
-/** Creates an expense (no `depense`) or edits one; closes with true once saved. */
+/**
+ * Creates an expense (no `depense`) or edits one; closes with true once it is kept on the phone to be sent.
+ * A receipt photo is kept on the phone too, and sent just before its expense.
+ */
 export function DepenseFormScreen({ depense }: { depense?: Depense }) {
   const etat = useAppState();
   const monte = useMonte();
   const action = useAction();
-  // One operation id for the life of the form: a retry after a failure cannot record the expense twice.
-  const [op] = useState(nouvelId);
   const [initial] = useState(() => formulaireInitial(depense));
-  const [f, setF] = useState(initial);
+  // One operation id for the life of the form, kept with its entries: it records the expense once.
+  const [brouillon, setBrouillon, effacer] = useBrouillon(
+    `depense:${depense?.id ?? 'nouvelle'}`,
+    () => ({ f: initial, op: nouvelId(), photoLocale: false }),
+    CODEC_DEPENSE,
+  );
+  const { f, op, photoLocale } = brouillon;
+  const setF = (g: (avant: FormulaireDepense) => FormulaireDepense) =>
+    setBrouillon((b) => ({ ...b, f: g(b.f) }));
   const [erreurs, setErreurs] = useState<{ libelle: string | null; montant: string | null }>({
     libelle: null,
     montant: null,
   });
   const [envoi, setEnvoi] = useState(false);
-  const categories = useChargementCentre((c) => Api.i.categoriesDepenses(c.id));
+  const categories = useChargementCentre((c, provisoire) => Comptoir.i.categoriesDepenses(c.id, provisoire));
   useGardeSortie(formulaireModifie(initial, f));
 
   const maj = (o: Partial<FormulaireDepense>) => setF((avant) => ({ ...avant, ...o }));
@@ -100,10 +112,10 @@ export function DepenseFormScreen({ depense }: { depense?: Depense }) {
     if (!image || !monte()) return;
     setEnvoi(true);
     try {
-      const chemin = await Api.i.envoyerJustificatif(centre.id, image.octets);
-      if (monte()) maj({ justificatif: chemin });
-    } catch (e) {
-      if (monte()) message(e instanceof ApiException ? e.message : PHOTO_IMPOSSIBLE, { erreur: true });
+      const chemin = await Comptoir.i.garderPhoto(centre.id, image.octets);
+      if (monte()) setBrouillon((b) => ({ ...b, f: { ...b.f, justificatif: chemin }, photoLocale: true }));
+    } catch {
+      if (monte()) message(PHOTO_IMPOSSIBLE, { erreur: true });
     } finally {
       if (monte()) setEnvoi(false);
     }
@@ -115,10 +127,18 @@ export function DepenseFormScreen({ depense }: { depense?: Depense }) {
     const centre = etat.courant;
     if (e.libelle || e.montant || !centre) return;
     const donnees = donneesDepense(f);
+    const o = {
+      categorieNom: offertes.find((c) => c.id === f.categorieId)?.nom ?? null,
+      photo: photoLocale && f.justificatif ? f.justificatif : null,
+    };
     const fait = await action.executer(() =>
-      depense ? Api.i.modifierDepense(depense.id, donnees) : Api.i.enregistrerDepense(centre.id, op, donnees),
+      depense
+        ? Comptoir.i.modifierDepense(depense, donnees, o)
+        : Comptoir.i.enregistrerDepense(centre.id, op, donnees, o),
     );
-    if (fait) fermer(true);
+    if (!fait) return;
+    effacer();
+    fermer(true);
   };
 
   return (
@@ -235,14 +255,19 @@ export function DepenseFormScreen({ depense }: { depense?: Depense }) {
             Galerie
           </Button>
         </Box>
-        {envoi && <LinearProgress aria-label="Envoi de la photo" sx={{ mt: 1.5 }} />}
+        {envoi && <LinearProgress aria-label="Enregistrement de la photo" sx={{ mt: 1.5 }} />}
         {f.justificatif && !envoi && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
             <CheckCircleIcon sx={{ color: encre(couleurs.vert) }} />
             <Typography sx={{ flex: 1, color: encre(couleurs.vert), fontWeight: 600 }}>
               Justificatif joint
             </Typography>
-            <Button onClick={() => maj({ justificatif: null })} sx={{ minHeight: 48 }}>
+            <Button
+              onClick={() =>
+                setBrouillon((b) => ({ ...b, f: { ...b.f, justificatif: null }, photoLocale: false }))
+              }
+              sx={{ minHeight: 48 }}
+            >
               Retirer
             </Button>
           </Box>

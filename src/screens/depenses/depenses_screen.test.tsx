@@ -109,8 +109,8 @@ describe('DepensesScreen', () => {
     expect(annulerDepense).not.toHaveBeenCalled();
     await userEvent.type(within(dialogue).getByLabelText("Motif de l'annulation"), ' Doublon ');
     await userEvent.click(within(dialogue).getByRole('button', { name: 'Annuler la dépense' }));
-    await waitFor(() => expect(annulerDepense).toHaveBeenCalledWith('a', 'Doublon'));
-    await waitFor(() => expect(etat.revision).toBe(1));
+    await waitFor(() => expect(annulerDepense).toHaveBeenCalledWith('a', 'Doublon', expect.anything()));
+    expect(etat.revision).toBeGreaterThanOrEqual(1);
   });
 
   it('leaving the reason dialog cancels nothing', async () => {

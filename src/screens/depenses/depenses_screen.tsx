@@ -12,21 +12,25 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy, useEffect, useRef, useState } from 'react';
+import { lazy, useEffect, useRef } from 'react';
 import { fcfa } from '../../core/format.ts';
 import { partagerFichiers } from '../../core/platform/partage.ts';
 import { couleurs, encre } from '../../core/theme.ts';
-import { Api } from '../../data/api/index.ts';
+import { Comptoir } from '../../data/envois/index.ts';
 import type { CategorieDepense, Depense } from '../../data/models.ts';
 import { useAppState } from '../../state/app_state.ts';
 import {
+  Fraicheur,
+  gardePeriode,
   message,
   Periode,
   Puce,
   PuceFiltre,
   RangeePuces,
+  reprisePeriode,
   SelecteurPeriode,
   teinte,
+  useBrouillon,
   useChargementCentre,
   VideVue,
   VueAsync,
@@ -46,10 +50,15 @@ const DepenseDetailScreen = lazy(() =>
 /** The "Dépenses" tab: the period's expenses with their total, filtered by category, exported as CSV. */
 export function DepensesScreen() {
   const etat = useAppState();
-  const [periode, setPeriode] = useState(() => Periode.de('mois'));
-  const [categorie, setCategorie] = useState<string | null>(null);
-  const depenses = useChargementCentre((c) => Api.i.depenses(c.id, categorie, periode.debut, periode.fin));
-  const categories = useChargementCentre((c) => Api.i.categoriesDepenses(c.id));
+  const [periode, setPeriode] = useBrouillon('depenses.periode', () => Periode.de('mois'), {
+    garder: gardePeriode,
+    reprendre: reprisePeriode,
+  });
+  const [categorie, setCategorie] = useBrouillon<string | null>('depenses.categorie', null);
+  const depenses = useChargementCentre((c, provisoire) =>
+    Comptoir.i.depenses(c.id, categorie, periode.debut, periode.fin, provisoire),
+  );
+  const categories = useChargementCentre((c, provisoire) => Comptoir.i.categoriesDepenses(c.id, provisoire));
   const { annuler } = useAnnulationDepense();
 
   // A new period or category reloads both lists; the first display is loaded by the hooks themselves.
@@ -109,6 +118,7 @@ export function DepensesScreen() {
         )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Fraicheur depuis={depenses.depuis} />
         <VueAsync resultat={depenses.resultat} reessayer={depenses.recharger}>
           {(lues) => (
             <Stack spacing={1} sx={{ p: 2, pb: 12 }}>

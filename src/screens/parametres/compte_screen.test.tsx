@@ -6,6 +6,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { config } from '../../core/config.ts';
 import { ouvrirLien } from '../../core/platform/liens.ts';
 import { Api, ApiException } from '../../data/api/index.ts';
+import { Comptoir } from '../../data/envois/index.ts';
+import { magasinMemoire } from '../../data/envois/magasin.ts';
 import type { Etab } from '../../data/models.ts';
 import { AppState, FournisseurAppState } from '../../state/app_state.ts';
 import { centre, faussePasserelle } from '../../test/fausse_passerelle.ts';
@@ -36,9 +38,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function ouvrirCompte(o: { centres?: Etab[]; nom?: string | null } = {}) {
+async function ouvrirCompte(o: { centres?: Etab[]; nom?: string | null; comptoir?: Comptoir } = {}) {
   const f = faussePasserelle();
-  const etat = new AppState(f.passerelle);
+  const etat = new AppState(f.passerelle, o.comptoir ?? null);
   etat.etablissements = o.centres ?? [GERANT];
   etat.nom = o.nom === undefined ? 'Awa Koné' : o.nom;
   render(
@@ -116,6 +118,32 @@ describe('CompteScreen', () => {
     expect(api.deconnexion).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Changer mon mot de passe')).toBeNull();
     expect(screen.getByText('Accueil')).toBeTruthy();
+  });
+
+  it('with operations still on the phone, says first that they stay and leave at the next sign-in', async () => {
+    const comptoir = await Comptoir.creer(
+      magasinMemoire(),
+      () => ({ utilisateurEnvoi: async () => null }) as unknown as Api,
+    );
+    comptoir.compte = 'u1';
+    for (const montant of [1000, 2000])
+      await comptoir.boite.ajouter({
+        genre: 'lavage.encaisser',
+        etab: 'a',
+        sujet: 'Lavage 0001',
+        donnees: { lavage: 'l1', montant, methode: 'especes', reference: null },
+      });
+    const api = await ouvrirCompte({ comptoir });
+    await toucher('Se déconnecter');
+    expect(
+      screen.getByText(
+        "2 opérations n'ont pas encore été reçues par le serveur. Elles restent sur ce téléphone et partiront à votre prochaine connexion avec ce compte. Vous devrez saisir à nouveau votre numéro et votre mot de passe.",
+      ),
+    ).toBeTruthy();
+    await toucher('Se déconnecter quand même');
+    expect(api.deconnexion).toHaveBeenCalledTimes(1);
+    comptoir.compte = 'u1';
+    expect(comptoir.boite.envois().map((e) => e.etat)).toEqual(['attente', 'attente']);
   });
 
   it('stays on the screen and says so when the sign-out fails', async () => {

@@ -25,7 +25,7 @@ import {
   useMonte,
 } from '../../views/common/index.ts';
 import { fermerTout } from '../../views/navigation.tsx';
-import { avertissementSuppression, confirmationSuppression } from './compte_donnees.ts';
+import { avertissementSuppression, confirmationSuppression, questionDeconnexion } from './compte_donnees.ts';
 
 /** Who is signed in, with the password change, sign-out, privacy policy and account deletion. */
 export function CompteScreen() {
@@ -52,11 +52,8 @@ export function CompteScreen() {
   };
 
   const deconnecter = async () => {
-    const oui = await confirmer(
-      'Se déconnecter ?',
-      'Vous devrez saisir à nouveau votre numéro et votre mot de passe.',
-      'Se déconnecter',
-    );
+    const question = questionDeconnexion(etat.envoisEnAttente, etat.envoisARevoir);
+    const oui = await confirmer('Se déconnecter ?', question.texte, question.bouton);
     if (!oui || !monte()) return;
     // Without the server's answer the session stays on this device: the failure is said rather than
     // seeming signed out.

@@ -46,6 +46,9 @@ const CaisseScreen = ecranDiffere(() =>
 const PaieScreen = ecranDiffere(() =>
   import('../paie/paie_screen.tsx').then((m) => ({ default: m.PaieScreen })),
 );
+const EnvoisScreen = ecranDiffere(() =>
+  import('../envois/envois_screen.tsx').then((m) => ({ default: m.EnvoisScreen })),
+);
 const AideScreen = ecranDiffere(() =>
   import('../aide/aide_screen.tsx').then((m) => ({ default: m.AideScreen })),
 );
@@ -68,5 +71,6 @@ export const DESTINATIONS: TableDestinations = {
   ajouterCentre: () => <AjouterCentreScreen />,
   parametres: () => <ParametresScreen />,
   compte: () => <CompteScreen />,
+  envois: () => <EnvoisScreen />,
   aide: (p) => <AideScreen section={p.section} />,
 };

@@ -18,8 +18,9 @@ import {
   ecranDiffere,
   PanneauxOnglets,
   prechargerEcrans,
+  useBrouillon,
 } from '../../views/common/index.ts';
-import { ouvrirDestination } from '../../views/destinations.ts';
+import { garderPile, ouvrirDestination, restaurerPile } from '../../views/destinations.ts';
 import { ouvrir } from '../../views/navigation.tsx';
 import { afficherNouveauLavage, indexAffiche, ONGLETS, ongletsVisibles } from './onglets.tsx';
 
@@ -33,11 +34,18 @@ const NotificationsScreen = ecranDiffere(() =>
 /** The home of a signed-in member: current centre, notifications, and the tabs their rights allow. */
 export function Shell() {
   const etat = useAppState();
-  const [index, setIndex] = useState(0);
+  // The tab shown is a draft: a reload opens the one the user was on.
+  const [index, setIndex] = useBrouillon('shell.onglet', 0);
   const can = (cle: string) => etat.can(cle);
   const onglets = ongletsVisibles(ONGLETS, can);
   const affiche = indexAffiche(index, onglets.length);
   useEffect(prechargerEcrans, []);
+  // The screens open when the page was reloaded or discarded come back, and are kept from then on.
+  const pile = `${etat.utilisateur ?? ''}|pile`;
+  useEffect(() => {
+    restaurerPile(pile);
+    return garderPile(pile);
+  }, [pile]);
 
   return (
     <Ecran

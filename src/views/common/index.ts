@@ -14,7 +14,7 @@ export { contacterAssistance, ouvrirUrl } from './liens.ts';
 export { HoteMessages, message } from './messages.tsx';
 export { useMonte } from './monte.ts';
 export { BarreOnglets, type OngletEcran, PanneauxOnglets } from './onglets.tsx';
-export { JOURS_MAX_PERIODE, Periode, type TypePeriode } from './periode.ts';
+export { gardePeriode, JOURS_MAX_PERIODE, Periode, reprisePeriode, type TypePeriode } from './periode.ts';
 export { PuceFiltre, RangeePuces } from './puce_filtre.tsx';
 export { SelecteurPeriode } from './selecteur_periode.tsx';
 export {

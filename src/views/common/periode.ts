@@ -64,3 +64,15 @@ export class Periode {
     return `${dateCourte(this.debut)} au ${dateCourte(this.fin)}`;
   }
 }
+
+/** A period as a draft keeps it: its type and days, rebuilt (relative to today) when read back. */
+export const gardePeriode = (p: Periode) => ({
+  type: p.type,
+  debut: p.debut.toISOString(),
+  fin: p.fin.toISOString(),
+});
+
+export function reprisePeriode(brut: unknown): Periode {
+  const g = brut as { type: string; debut: string; fin: string };
+  return Periode.de(g.type, { debut: new Date(g.debut), fin: new Date(g.fin) });
+}

@@ -3,7 +3,7 @@
 import { differenceInCalendarDays } from 'date-fns';
 import type { RechercheLavages } from '../../../data/api/index.ts';
 import type { Lavage } from '../../../data/models.ts';
-import { type Codec, Periode } from '../../../views/common/index.ts';
+import { type Codec, gardePeriode, Periode, reprisePeriode } from '../../../views/common/index.ts';
 
 export const PAGE = 50;
 
@@ -27,14 +27,10 @@ export const filtresInitiaux = (): FiltresHistorique => ({
 
 /** The filters as a draft keeps them: the period by its type and days, rebuilt when read back. */
 export const CODEC_FILTRES: Codec<FiltresHistorique> = {
-  garder: (f) => ({ ...f, periode: { type: f.periode.type, debut: f.periode.debut, fin: f.periode.fin } }),
+  garder: (f) => ({ ...f, periode: gardePeriode(f.periode) }),
   reprendre: (brut) => {
-    const f = brut as FiltresHistorique & { periode: { type: string; debut: string; fin: string } };
-    return {
-      ...filtresInitiaux(),
-      ...f,
-      periode: Periode.de(f.periode.type, { debut: new Date(f.periode.debut), fin: new Date(f.periode.fin) }),
-    };
+    const f = brut as FiltresHistorique;
+    return { ...filtresInitiaux(), ...f, periode: reprisePeriode(f.periode) };
   },
 };
 

@@ -1,8 +1,7 @@
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import { useState } from 'react';
-import { Ecran } from '../../../views/common/index.ts';
+import { Ecran, useBrouillon } from '../../../views/common/index.ts';
 import { FileAttente } from './file_attente.tsx';
 import { Historique } from './historique.tsx';
 
@@ -13,7 +12,7 @@ const ONGLETS = [
 
 /** The queue and the history; as a shell tab it has no title bar of its own. */
 export function LavagesScreen(props: { titre?: boolean }) {
-  const [onglet, setOnglet] = useState(0);
+  const [onglet, setOnglet] = useBrouillon(`lavages.onglet:${props.titre ? 'page' : 'shell'}`, 0);
   const contenu = (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Tabs

@@ -25,9 +25,7 @@ import {
   useMonte,
   VueAsync,
 } from '../../../views/common/index.ts';
-import { ouvrirDestination } from '../../../views/destinations.ts';
-import { remplacer } from '../../../views/navigation.tsx';
-import { LavageDetailScreen } from '../detail/lavage_detail_screen.tsx';
+import { ouvrirDestination, remplacerParDestination } from '../../../views/destinations.ts';
 import { EtapeClient, EtapePaiement, EtapePrestations, EtapeType } from './etapes_lavage.tsx';
 import {
   type Assistant,
@@ -157,7 +155,7 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
     etat.donneesModifiees();
     // Its number comes from the server: the detail shows it as soon as it has it.
     message('Lavage enregistré.');
-    void remplacer(<LavageDetailScreen id={id} />);
+    void remplacerParDestination('lavage', { id });
   };
 
   const barre = (liste: Prestation[]) => (
