@@ -219,8 +219,8 @@ it.each<[string, Parameters<typeof ouvrir>[0], (u: U) => Promise<void>, Partial<
   await waitFor(() => expect(api.creerLavage).toHaveBeenCalledTimes(1));
   const envoye = api.creerLavage.mock.calls[0][0];
   expect(envoye).toMatchObject({ etab: 'e1', ...attendu });
+  expect(await screen.findByText('Lavage enregistré.')).toBeTruthy();
   expect(await screen.findByText(`Détail ${envoye.id}`)).toBeTruthy();
-  expect(screen.getByText('Lavage enregistré.')).toBeTruthy();
 });
 
 it.each<[string, (u: U) => Promise<void>, string]>([
