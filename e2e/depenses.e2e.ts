@@ -64,17 +64,19 @@ describe('dépenses', () => {
     expect(await sansDebordement()).toBe(true);
     await parcours.capture(page, 'depenses-3-formulaire');
 
-    // The photo went up as a JPEG scaled to 1600 px, in the centre's folder.
-    const [objet] = (
-      await parcours.plateforme.db.proprietaire((q) =>
-        q.query("select name, metadata from storage.objects where bucket_id = 'justificatifs'"),
-      )
-    ).rows;
-    expect((objet.metadata as { mimetype: string }).mimetype).toBe('image/jpeg');
-    expect(String(objet.name)).toMatch(/^[0-9a-f-]{36}\/[0-9a-f-]{36}\.jpg$/);
-
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await voir(carte('Achat de shampoing auto'));
+    // The photo went up with the expense, as a JPEG scaled to 1600 px, in the centre's folder.
+    const objets = () =>
+      parcours.plateforme.db.proprietaire(
+        async (q) =>
+          (await q.query("select name, metadata from storage.objects where bucket_id = 'justificatifs'"))
+            .rows,
+      );
+    await expect.poll(objets).toHaveLength(1);
+    const [objet] = await objets();
+    expect((objet.metadata as { mimetype: string }).mimetype).toBe('image/jpeg');
+    expect(String(objet.name)).toMatch(/^[0-9a-f-]{36}\/[0-9a-f-]{36}\.jpg$/);
     await voir(total().getByText('12\u00a0500\u00a0FCFA'));
     expect(await carte('Achat de shampoing auto').textContent()).toContain('Produits • Espèces');
     expect(await sansDebordement()).toBe(true);

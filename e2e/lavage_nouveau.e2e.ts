@@ -4,7 +4,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { enChaine, inscrire, numero, titre, voir } from './etapes.ts';
+import { enChaine, inscrire, numero, plusVisible, titre, voir } from './etapes.ts';
 import { monterParcours, type Parcours } from './outils.ts';
 
 let parcours: Parcours;
@@ -112,10 +112,11 @@ describe('nouveau lavage', () => {
     await parcours.capture(page, 'lavage-nouveau-4b-reste');
     await bouton('Valider • 15 000 FCFA').click();
 
-    const notice = page.getByText(/^Lavage .+ enregistré\.$/);
-    await voir(notice);
-    numeroLavage = (await notice.textContent())?.replace(/^Lavage (.+) enregistré\.$/, '$1') ?? '';
+    // Kept on the phone, it shows at once; its number comes with the server's answer.
+    await voir(page.getByText('Lavage enregistré.'));
     await voir(titre(page, 'Détail du lavage'));
+    await expect.poll(() => requete('select numero from public.lavages')).toHaveLength(1);
+    numeroLavage = String((await requete('select numero from public.lavages'))[0].numero);
     await voir(page.getByText(numeroLavage, { exact: true }));
     await parcours.capture(page, 'lavage-nouveau-5-detail');
 
@@ -172,7 +173,7 @@ describe('nouveau lavage', () => {
     await parcours.capture(page, 'lavage-nouveau-6-recu-partage');
   });
 
-  it('une réponse perdue après l’enregistrement, puis « Valider » à nouveau : un seul lavage', async () => {
+  it('une réponse perdue après l’enregistrement : le téléphone l’envoie à nouveau, un seul lavage', async () => {
     await page.goBack();
     await voir(titre(page, CENTRE));
     // The queue has read the new wash again.
@@ -185,7 +186,8 @@ describe('nouveau lavage', () => {
     await suivant();
     await page.getByLabel('Montant encaissé (FCFA)').fill('');
 
-    // The first answer never reaches the page, although the server has recorded the wash.
+    // The first answer never reaches the page, although the server has recorded the wash: the phone sends it
+    // again by itself, with the same operation id.
     let appels = 0;
     await page.route('**/rest/v1/rpc/creer_lavage', async (route) => {
       appels++;
@@ -195,16 +197,11 @@ describe('nouveau lavage', () => {
       await route.abort('connectionreset');
     });
     await bouton('Valider • 1 500 FCFA').click();
-    await voir(
-      page.getByText('Impossible de contacter le serveur. Vérifiez votre connexion Internet et réessayez.'),
-    );
-    expect(
-      await requete(`select count(*)::int as n from public.lavages where type_vehicule = 'moto'`),
-    ).toEqual([{ n: 1 }]);
+    await voir(page.getByText('Lavage enregistré.'));
+    await voir(page.getByText("En attente d'envoi").first());
+    await voir(page.getByRole('status').getByText("1 en attente d'envoi"));
     await parcours.capture(page, 'lavage-nouveau-7-reponse-perdue');
-
-    await bouton('Valider • 1 500 FCFA').click();
-    await voir(page.getByText(/^Lavage .+ enregistré\.$/));
+    await plusVisible(page.getByRole('status').getByText("1 en attente d'envoi"));
     expect(appels).toBe(2);
     const motos = await requete(
       `select l.numero, l.total, l.paye, (select count(*)::int from public.paiements p where p.lavage_id = l.id) as paiements

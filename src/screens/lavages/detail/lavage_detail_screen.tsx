@@ -255,9 +255,16 @@ function Entete(props: { lavage: Lavage }) {
         <PastilleIcone couleur={couleurs.bleu}>
           <IconeVehicule type={l.typeVehicule} />
         </PastilleIcone>
+        {/* Until the server numbers it, the wash says so where its number will be, whole. */}
         <Typography
-          sx={{ flex: 1, minWidth: 0, color: couleurs.marine, fontSize: 20, fontWeight: 800 }}
-          noWrap
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            color: l.numerote ? couleurs.marine : couleurs.gris,
+            fontSize: l.numerote ? 20 : 16,
+            fontWeight: 800,
+          }}
+          noWrap={l.numerote}
         >
           {l.numero}
         </Typography>
