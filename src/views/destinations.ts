@@ -81,6 +81,8 @@ const RESTAURABLES = new Set<NomDestination>([
   'parametres',
   'compte',
   'envois',
+  'caisse',
+  'paie',
   'aide',
 ]);
 

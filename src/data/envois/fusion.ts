@@ -1,7 +1,8 @@
 // What the screens show: the rows the server gave, with the operations still on the phone laid over them as the
 // server will apply them (the same checks, so that an operation it would refuse changes nothing here either).
 // Pure functions of the rows, the time they were asked for, and the operations.
-import { addDays, isValid, parseISO, startOfDay } from 'date-fns';
+import { addDays, isValid, parseISO } from 'date-fns';
+import { debutJourCentre } from '../../core/jour_centre.ts';
 import type { RechercheLavages } from '../api/index.ts';
 import { _i, ATTENTE, type Ligne, LOCAL } from '../models.ts';
 import type { Envoi } from './operations.ts';
@@ -160,8 +161,8 @@ export function lavageCorrespond(l: Ligne, c: RechercheLavages & { etab: string 
   return (
     l.etablissement_id === c.etab &&
     (!c.statuts?.length || c.statuts.includes(String(l.statut))) &&
-    (!c.debut || cree >= startOfDay(c.debut).getTime()) &&
-    (!c.fin || cree < addDays(startOfDay(c.fin), 1).getTime()) &&
+    (!c.debut || cree >= debutJourCentre(c.debut).getTime()) &&
+    (!c.fin || cree < debutJourCentre(addDays(c.fin, 1)).getTime()) &&
     (!c.type || l.type_vehicule === c.type) &&
     (!c.employeId || l.employe_id === c.employeId) &&
     (!c.clientId || l.client_id === c.clientId) &&
