@@ -68,10 +68,15 @@ export function pousser<T>(ecran: ReactNode): Promise<T | undefined> {
   return resultat;
 }
 
-export function demonterBanc(): void {
+/** What a reload leaves: the page gone with nothing closed for good, the device's storage as it was. */
+export function quitterLaPage(): void {
   act(() => fermerTout());
   cleanup();
   vi.restoreAllMocks();
+}
+
+export function demonterBanc(): void {
+  quitterLaPage();
   // Drafts stay on the device through the end of a session: the next test starts on a clean phone.
   localStorage.clear();
 }

@@ -94,6 +94,15 @@ describe('the outbox', () => {
     expect(e2.quand).toBe(new Date(1000).toISOString());
   });
 
+  it('one operation id handed twice at once (a double tap) is kept and sent once', async () => {
+    const { b, recu } = await boite();
+    const deux = await Promise.all(
+      [1, 2].map(() => b.ajouter({ ...encaissement('l1', 1000), op: 'op-sheet' })),
+    );
+    await b.envoyer();
+    expect([deux[0] === deux[1], b.envois().length, recu]).toEqual([true, 1, ['encaisser l1 1000 op-sheet']]);
+  });
+
   it('with no answer it keeps the operation, tries again later and later, and sends it once it can', async () => {
     const { b, api, recu, t } = await boite();
     api.encaisser.mockRejectedValue(sansReponse());

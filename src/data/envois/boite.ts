@@ -43,6 +43,8 @@ export class Boite {
   readonly #envois = new Map<string, Envoi>();
   readonly #auditeurs = new Set<() => void>();
   readonly #apresEnvoi = new Set<() => void>();
+  /** Operations being written to the store, by their id. */
+  readonly #ajouts = new Map<string, Promise<Envoi>>();
   #compte: string | null = null;
   #rang = 0;
   #tour: Promise<void> | null = null;
@@ -138,16 +140,18 @@ export class Boite {
   }
 
   /** Keeps the operation on the phone, then starts sending; answers it as kept. */
-  async ajouter(n: NouvelEnvoi): Promise<Envoi> {
+  ajouter(n: NouvelEnvoi): Promise<Envoi> {
     const compte = this.#compte;
-    if (!compte) throw new ApiException('Reconnectez-vous pour enregistrer cette opération.');
-    // A second tap of one form (its one operation id) records it once.
-    const deja = n.op ? this.#envois.get(n.op) : undefined;
-    if (deja) return deja;
+    if (!compte)
+      return Promise.reject(new ApiException('Reconnectez-vous pour enregistrer cette opération.'));
+    // A second tap of one form (its one operation id) records it once, even while the first is being kept.
+    const deja = n.op ? (this.#envois.get(n.op) ?? this.#ajouts.get(n.op)) : undefined;
+    if (deja) return Promise.resolve(deja);
+    this.#rang++;
     const e = {
       ...n,
       op: n.op ?? nouvelId(),
-      rang: this.#rang + 1,
+      rang: this.#rang,
       compte,
       quand: new Date(this.#temps.maintenant()).toISOString(),
       etat: 'attente',
@@ -158,12 +162,14 @@ export class Boite {
       suite: null,
       numero: null,
     } as Envoi;
-    await this.#magasin.ecrire('envois', e.op, e);
-    this.#rang = e.rang;
-    this.#envois.set(e.op, e);
-    this.#changer();
-    void this.envoyer();
-    return e;
+    const ajout = this.#magasin.ecrire('envois', e.op, e).then(() => {
+      this.#envois.set(e.op, e);
+      this.#changer();
+      void this.envoyer();
+      return e;
+    });
+    this.#ajouts.set(e.op, ajout);
+    return ajout.finally(() => this.#ajouts.delete(e.op));
   }
 
   /** Keeps a photo an operation will send, under its future path in storage. */

@@ -460,7 +460,10 @@ export class Comptoir {
     return l.numerote ? `Lavage ${l.numero} • ${l.vehiculeResume}` : l.vehiculeResume;
   }
 
-  /** Records a new wash; answers its id, chosen here, so that it can be acted on at once. */
+  /**
+   * Records a new wash; answers its id, chosen here, so that it can be acted on at once. The wizard's operation
+   * id sent again (a second tap) answers the wash already recorded.
+   */
   async nouveauLavage(o: {
     parametres: NouveauLavage;
     prestations: readonly Prestation[];
@@ -472,15 +475,14 @@ export class Comptoir {
     const parametres = { ...o.parametres, id };
     const quand = new Date().toISOString();
     const rangs = lignesNouveauLavage(parametres, { ...o, quand });
-    const sujet = new Lavage(rangs.lavage).vehiculeResume;
-    await this.#ajouter({
+    const e = await this.#ajouter({
       genre: 'lavage.creer',
       op: o.parametres.op,
       etab: o.parametres.etab,
-      sujet,
+      sujet: new Lavage(rangs.lavage).vehiculeResume,
       donnees: { parametres, ...rangs },
     });
-    return id;
+    return e.genre === 'lavage.creer' ? e.donnees.parametres.id : id;
   }
 
   async changerStatut(l: Lavage, statut: string): Promise<void> {

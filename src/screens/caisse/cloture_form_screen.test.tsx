@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../data/api/index.ts';
 import { CaisseAttendue } from '../../data/models.ts';
-import { demonterBanc, monterBanc, pousser } from '../../test/banc_essai.tsx';
+import { demonterBanc, monterBanc, pousser, quitterLaPage } from '../../test/banc_essai.tsx';
 import { ClotureFormScreen } from './cloture_form_screen.tsx';
 
 afterEach(() => {
@@ -71,8 +71,7 @@ describe('ClotureFormScreen', () => {
     await confirmer();
     expect(await screen.findByText('Le serveur est occupé.')).toBeTruthy();
 
-    // What a reload leaves: nothing closed, everything drawn again.
-    demonterBanc();
+    quitterLaPage();
     monter(cloturerCaisse);
     const rouverte = pousser<string>(<ClotureFormScreen />);
     expect(await screen.findByDisplayValue('12 000')).toBeTruthy();

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { demonterBanc, monterBanc, pousser } from '../../test/banc_essai.tsx';
-import { fermer, fermerTout, retour } from '../navigation.tsx';
+import { afterEach, describe, expect, it } from 'vitest';
+import { demonterBanc, monterBanc, pousser, quitterLaPage } from '../../test/banc_essai.tsx';
+import { fermer, retour } from '../navigation.tsx';
 import { useBrouillon } from './brouillon.ts';
 
 function Formulaire() {
@@ -25,13 +25,6 @@ function Formulaire() {
 }
 
 afterEach(demonterBanc);
-
-/** What a reload leaves: the page gone without closing anything, the device's storage as it was. */
-function quitterLaPage() {
-  act(() => fermerTout());
-  cleanup();
-  vi.restoreAllMocks();
-}
 
 const champ = () => screen.getByLabelText<HTMLInputElement>('Nom');
 

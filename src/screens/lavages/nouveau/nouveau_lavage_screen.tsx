@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { fcfa } from '../../../core/format.ts';
 import { couleurs } from '../../../core/theme.ts';
 import { nouvelId } from '../../../data/api/index.ts';
@@ -66,6 +66,8 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
   // A step-4 check's sentence; the creating call's own failure is the action's.
   const [erreurSaisie, setErreurSaisie] = useState<string | null>(null);
   const action = useAction();
+  // Recorded: a tap that reaches the wizard before it gives way records nothing more.
+  const enregistre = useRef(false);
   useGardeSortie(modifie(a, initial));
   const droits: Droits = {
     encaisser: etat.can('paiement.encaisser'),
@@ -137,6 +139,7 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
       setErreurSaisie(r.erreur);
       return;
     }
+    if (enregistre.current) return;
     let id: string | null = null;
     const ok = await action.executer(
       async () => {
@@ -151,6 +154,7 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
       { dansLeFormulaire: true },
     );
     if (!ok || !id) return;
+    enregistre.current = true;
     effacer();
     etat.donneesModifiees();
     // Its number comes from the server: the detail shows it as soon as it has it.
