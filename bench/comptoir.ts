@@ -82,7 +82,18 @@ async function route(mode: Mode, contexte: BrowserContext, page: Page) {
   await cdp.send('Network.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await reseau(cdp, true);
-  // The shell and its first reads come with the network; it is cut before the first tap that is measured.
+  // The shell and the screens the counter works from are opened once with the network, as a cashier's day
+  // starts; it is cut before the first tap that is measured.
+  await page.getByRole('button', { name: 'Nouveau lavage' }).click();
+  await page.getByRole('button', { name: /^Automobile/ }).waitFor();
+  await page.waitForTimeout(1000);
+  await page.getByRole('button', { name: 'Retour' }).first().click();
+  await page.getByRole('button', { name: 'Dépenses' }).click();
+  await page.getByRole('button', { name: 'Nouvelle dépense' }).waitFor();
+  await page.getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('button', { name: /^Clients/ }).click();
+  await page.getByRole('button', { name: 'Nouveau client' }).waitFor();
+  await page.getByRole('button', { name: 'Retour' }).first().click();
   await page.getByRole('button', { name: 'Lavages' }).click();
   await page.getByRole('tab', { name: "File d'attente" }).waitFor();
   await page.waitForTimeout(1500);

@@ -91,9 +91,9 @@ describe('caisse', () => {
       .getByLabel('Compté (FCFA)')
       .inputValue();
 
+    // The page reloaded opens again on the till, and the form on its entries.
     await page.reload();
-    await voir(page.getByRole('button', { name: 'Plus' }));
-    await ouvrirEntree(page, 'Caisse', 'Caisse');
+    await voir(titre(page, 'Caisse'));
     await page.getByRole('button', { name: 'Clôturer la caisse' }).click();
     await voir(titre(page, 'Clôturer la caisse'));
     await expect

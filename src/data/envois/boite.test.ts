@@ -109,14 +109,15 @@ describe('the outbox', () => {
     t.horsLigne = true;
     await b.ajouter(encaissement('l1', 1000));
     await b.envoyer();
-    // Known to be offline: nothing can have reached the server.
-    expect([b.enAttente, b.envois()[0].envoyeLe, t.attentes.length]).toEqual([1, null, 1]);
-    const premiereAttente = t.attentes[0].ms;
+    // Known to be offline: nothing is tried, so nothing can have reached the server.
+    expect([api.encaisser.mock.calls.length, b.envois()[0].envoyeLe]).toEqual([0, null]);
     t.horsLigne = false;
     t.maintenant = 5000;
     await b.envoyer();
     // The answer may have been lost on the way back.
     expect([b.enAttente, b.envois()[0].envoyeLe, t.attentes.length]).toEqual([1, 5000, 1]);
+    const premiereAttente = t.attentes[0].ms;
+    await b.envoyer();
     expect(t.attentes[0].ms).toBeGreaterThan(premiereAttente);
 
     api.encaisser.mockImplementation(async (id, montant) => {

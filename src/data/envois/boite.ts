@@ -51,6 +51,8 @@ export class Boite {
   #encore = false;
   #annulerMinuteur: (() => void) | null = null;
   #version = 0;
+  /** Attempts in a row that got no answer: the wait before the next one grows with them. */
+  #echecs = 0;
   #liste: { version: number; envois: Envoi[] } = { version: -1, envois: [] };
 
   constructor(
@@ -79,7 +81,10 @@ export class Boite {
       if (!envoyees.has(chemin) && p.le < maintenant - GARDE_PHOTOS)
         void this.#magasin.effacer('photos', chemin);
     if (typeof window !== 'undefined') {
-      window.addEventListener('online', () => void this.envoyer());
+      window.addEventListener('online', () => {
+        this.#echecs = 0;
+        void this.envoyer();
+      });
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') void this.envoyer();
       });
@@ -272,6 +277,12 @@ export class Boite {
           repondu = true;
           continue;
         }
+        // Without network nothing is tried: the network's return starts a round (and, should the browser be
+        // wrong about it, one try a minute all the same).
+        if (this.#temps.horsLigne()) {
+          this.#plusTard(DELAIS[DELAIS.length - 1]);
+          return;
+        }
         // Never under another account, nor with a session the server would take for no one.
         if ((await this.#api().utilisateurEnvoi()) !== compte) {
           this.#plusTard(DELAIS[0]);
@@ -291,6 +302,7 @@ export class Boite {
             numero: r.numero ?? null,
           });
           await this.#oublierPhoto(e);
+          this.#echecs = 0;
           repondu = true;
         } catch (x) {
           const nature =
@@ -313,7 +325,8 @@ export class Boite {
           const peutEtreRecu = nature !== 'session' && !sansReseau;
           await this.#garder({ ...e, essais, envoyeLe: e.envoyeLe ?? (peutEtreRecu ? debut : null) });
           if (nature === 'session') await this.#api().renouvelerSession();
-          this.#plusTard(DELAIS[Math.min(essais, DELAIS.length) - 1]);
+          this.#echecs++;
+          this.#plusTard(DELAIS[Math.min(this.#echecs, DELAIS.length) - 1]);
           return;
         }
       }

@@ -62,6 +62,9 @@ export class Lu<T> {
 export type Provisoire<T> = (lu: Lu<T>) => void;
 
 const INTROUVABLE = 'Ce lavage est introuvable.';
+
+/** When kept data was read; none for what only the phone holds (read at no time). */
+const depuis = (lu: number): Date | null => (lu > 0 ? new Date(lu) : null);
 /** Details of the queue's washes are read along with it, at most this often. */
 const INTERVALLE_DETAILS = 30000;
 
@@ -120,6 +123,9 @@ export class Comptoir {
     presenter: (brut: B, lu: number) => T;
     provisoire?: Provisoire<T>;
   }): Promise<Lu<T>> {
+    // Known to be offline, the phone answers what it kept at once rather than wait on the client's retries.
+    if (o.garde && typeof navigator !== 'undefined' && navigator.onLine === false)
+      return new Lu(o.presenter(o.garde.valeur, o.garde.lu), depuis(o.garde.lu));
     if (o.garde && o.provisoire) o.provisoire(new Lu(o.presenter(o.garde.valeur, o.garde.lu), null));
     const lu = Date.now();
     let brut: B;
@@ -127,7 +133,7 @@ export class Comptoir {
       brut = await o.chercher(lu);
     } catch (e) {
       if (!(e instanceof ApiException) || e.nature === 'refus' || !o.garde) throw e;
-      return new Lu(o.presenter(o.garde.valeur, o.garde.lu), new Date(o.garde.lu));
+      return new Lu(o.presenter(o.garde.valeur, o.garde.lu), depuis(o.garde.lu));
     }
     return new Lu(o.presenter(brut, lu), null);
   }
