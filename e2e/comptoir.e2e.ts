@@ -61,18 +61,26 @@ const BACKEND = /\/(rest|auth|storage|functions)\/v1\//;
  * comes up believing it is online: the emulation is told again).
  */
 async function reseau(p: Page, present: boolean) {
-  await p.context().setOffline(!present);
-  // A page reloaded from the worker's copy is not told at once: the backend stays out of reach all the same.
-  if (present) await p.context().unroute(BACKEND);
-  else await p.context().route(BACKEND, (r) => r.abort('internetdisconnected'));
   const cdp = sessions.get(p) ?? (await p.context().newCDPSession(p));
   sessions.set(p, cdp);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: !present,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  const emuler = (horsLigne: boolean) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: horsLigne,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  if (present) {
+    // Every other cut lifted first: the browser's own, last, tells the page the network is back.
+    await emuler(false);
+    await p.context().unroute(BACKEND);
+    await p.context().setOffline(false);
+  } else {
+    await p.context().setOffline(true);
+    // A page reloaded from the worker's copy is not told at once: the backend stays out of reach all the same.
+    await p.context().route(BACKEND, (r) => r.abort('internetdisconnected'));
+    await emuler(true);
+  }
   await p.waitForFunction((enLigne) => navigator.onLine === enLigne, present);
 }
 
@@ -164,7 +172,7 @@ describe('le comptoir avec et sans réseau', () => {
     await voir(bouton(page, /^Shampoing auto/));
     await voir(bandeau(page).getByText("Pas de connexion internet • 6 en attente d'envoi"));
     // What is shown was last fresh before the network went, and says so.
-    await voir(page.getByText(/^Sans connexion : données de \d\d:\d\d$/));
+    await voir(page.getByText(/^Sans connexion : données de \d\d:\d\d$/).filter({ visible: true }));
     await parcours.capture(page, 'comptoir-4-apres-rechargement');
     await bouton(page, 'Lavages').click();
     await page.getByRole('tab', { name: 'Historique' }).click();
@@ -340,9 +348,11 @@ describe('le comptoir avec et sans réseau', () => {
       await voir(t.getByText('Reste à payer').locator('xpath=..').getByText('0\u00a0FCFA'));
     }
     await reseau(page, true);
-    await plusVisible(bandeau(page));
+    await bandeau(page).first().waitFor({ state: 'hidden', timeout: 45000 });
     await reseau(second, true);
-    await voir(bandeau(second).getByText('1 à revoir'));
+    // A request caught in the network's return can hang until the gateway gives it up (30 s); the phone then
+    // sends it again.
+    await bandeau(second).getByText('1 à revoir').waitFor({ timeout: 45000 });
     await bandeau(second).click();
     await voir(titre(second, 'Envois'));
     await voir(second.getByText('À revoir (1)'));

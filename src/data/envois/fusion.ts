@@ -130,7 +130,7 @@ export function poserSurLavage(l: Ligne, e: Envoi): Ligne {
 }
 
 /** The wash an operation acts on, if it is one about a wash. */
-function lavageDe(e: Envoi): string | null {
+export function lavageDe(e: Envoi): string | null {
   switch (e.genre) {
     case 'lavage.creer':
       return e.donnees.parametres.id;

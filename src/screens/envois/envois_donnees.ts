@@ -52,20 +52,3 @@ export function conseilEnvoi(e: Envoi): string {
     return 'Enregistrez à nouveau ce lavage en tenant compte du message, puis retirez celui-ci.';
   return `Vérifiez ${ouVerifier(e)}, refaites l'opération si elle est toujours nécessaire, puis retirez celle-ci.`;
 }
-
-/** The wash an operation is about, to open it from the list. */
-export function lavageDe(e: Envoi): string | null {
-  switch (e.genre) {
-    case 'lavage.creer':
-      return e.donnees.parametres.id;
-    case 'lavage.statut':
-    case 'lavage.encaisser':
-    case 'lavage.rembourser':
-    case 'paiement.annuler':
-    case 'lavage.annuler':
-    case 'lavage.modifier':
-      return e.donnees.lavage;
-    default:
-      return null;
-  }
-}

@@ -10,7 +10,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { dateHeure } from '../../core/format.ts';
 import { couleurs, encre } from '../../core/theme.ts';
-import { Comptoir, type Envoi } from '../../data/envois/index.ts';
+import { Comptoir, type Envoi, lavageDe } from '../../data/envois/index.ts';
 import { useAppState } from '../../state/app_state.ts';
 import {
   BoutonAction,
@@ -22,7 +22,7 @@ import {
   VideVue,
 } from '../../views/common/index.ts';
 import { ouvrirDestination } from '../../views/destinations.ts';
-import { conseilEnvoi, lavageDe, libelleEnvoi } from './envois_donnees.ts';
+import { conseilEnvoi, libelleEnvoi } from './envois_donnees.ts';
 
 /**
  * What the phone keeps for the server, under the signed-in account: the operations refused after the fact,
