@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ouvrirLien } from '../../core/platform/liens.ts';
 import { AideScreen } from './aide_screen.tsx';
 
-vi.mock('../../core/platform/liens.ts', () => ({ ouvrirLien: vi.fn(async () => true) }));
+vi.mock('../../core/platform/liens.ts', async (original) => ({
+  ...(await original<typeof import('../../core/platform/liens.ts')>()),
+  ouvrirLien: vi.fn(async () => true),
+}));
 
 const GUIDE = {
   intro: 'Bienvenue dans le guide.',
