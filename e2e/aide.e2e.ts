@@ -37,6 +37,15 @@ describe('le guide d’utilisation', () => {
     await voir(page.getByRole('button', { name: /Installer Sorvel sur votre téléphone/, expanded: true }));
     await parcours.capture(page, 'aide-2-recherche');
 
+    // The counter's later screens have their own sections, found without accents.
+    await recherche.fill('cloturer la caisse');
+    await expect.poll(() => sections(page).allInnerTexts()).toEqual(['La caisse et sa clôture']);
+    await voir(page.getByText(/ses opérations reviendront dans la prochaine clôture/));
+    await parcours.capture(page, 'aide-2b-caisse');
+    await recherche.fill('sans reseau');
+    await voir(page.getByRole('button', { name: /Travailler sans connexion/, expanded: true }));
+    await parcours.capture(page, 'aide-2c-sans-connexion');
+
     await recherche.fill('xylophone');
     await voir(page.getByText('Aucun résultat. Essayez un autre mot.'));
     await voir(page.getByRole('button', { name: "Une question ? Contacter l'assistance" }));
