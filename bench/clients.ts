@@ -11,17 +11,17 @@ const HABITUE = 500;
 
 for (const base of bases()) {
   for (const taille of TAILLES) {
-    const p = await base.ouvrir();
+    const t = {
+      lavages: taille,
+      clients: Math.round(taille / 5),
+      vehicules: Math.round(taille * 0.3),
+      mois: 12,
+    };
+    const p = await base.ouvrir(t);
     try {
-      const CLIENTS = Math.round(taille / 5);
-      const { c, etab, remplissage } = await centre(p, {
-        lavages: taille,
-        clients: CLIENTS,
-        vehicules: Math.round(taille * 0.3),
-        mois: 12,
-      });
+      const { c, etab, remplissage } = await centre(p, t);
       console.log(
-        `${base.nom} ${taille} lavages, ${CLIENTS} clients : centre rempli en ${(remplissage / 1000).toFixed(0)} s`,
+        `${base.nom} ${taille} lavages, ${t.clients} clients : centre rempli en ${(remplissage / 1000).toFixed(0)} s`,
       );
 
       // One regular with HABITUE washes, recorded by the cashier through creer_lavage.

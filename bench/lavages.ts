@@ -10,14 +10,15 @@ const TAILLES = (process.argv[2] ?? '10000,100000').split(',').map(Number);
 
 for (const base of bases()) {
   for (const taille of TAILLES) {
-    const p = await base.ouvrir();
+    const t = {
+      lavages: taille,
+      clients: Math.round(taille / 5),
+      vehicules: Math.round(taille * 0.3),
+      mois: 12,
+    };
+    const p = await base.ouvrir(t);
     try {
-      const { c, etab, remplissage } = await centre(p, {
-        lavages: taille,
-        clients: Math.round(taille / 5),
-        vehicules: Math.round(taille * 0.3),
-        mois: 12,
-      });
+      const { c, etab, remplissage } = await centre(p, t);
       console.log(`${base.nom} ${taille} lavages : centre rempli en ${(remplissage / 1000).toFixed(0)} s`);
       const [repere] = (
         await p.db.proprietaire((q) =>

@@ -13,14 +13,15 @@ const jour = (d: Date) => format(d, 'yyyy-MM-dd');
 
 for (const base of bases()) {
   for (const taille of TAILLES) {
-    const p = await base.ouvrir();
+    const t = {
+      lavages: taille,
+      clients: Math.round(taille / 5),
+      vehicules: Math.round(taille * 0.3),
+      mois: 24,
+    };
+    const p = await base.ouvrir(t);
     try {
-      const { etab, remplissage } = await centre(p, {
-        lavages: taille,
-        clients: Math.round(taille / 5),
-        vehicules: Math.round(taille * 0.3),
-        mois: 24,
-      });
+      const { etab, remplissage } = await centre(p, t);
       console.log(`${base.nom} ${taille} lavages : centre rempli en ${(remplissage / 1000).toFixed(0)} s`);
       const c = createClient(p.url, p.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
       // As in chrono.ts: after the long fill, a kept-alive socket may be closed; a second try opens a fresh one.
