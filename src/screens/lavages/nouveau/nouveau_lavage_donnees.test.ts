@@ -6,10 +6,13 @@ import {
   afficherTerminer,
   assistantInitial,
   avecVehicule,
+  avecVehiculeConnu,
   basculer,
   changerRemise,
   choisirType,
   type Droits,
+  libelleSuivant,
+  libelleValider,
   modifie,
   moins,
   paiementAffiche,
@@ -17,6 +20,7 @@ import {
   preparer,
   prestationsOffertes,
   prixDe,
+  resteApres,
   suivant,
   typesProposes,
 } from './nouveau_lavage_donnees.ts';
@@ -144,6 +148,42 @@ describe('choosing', () => {
   });
 });
 
+describe('a known vehicle found before the services', () => {
+  const moto = new Vehicule({ id: 'm1', type: 'moto', gabarit: 'suv' });
+  it.each<[string, Partial<Assistant>, Vehicule, Partial<Assistant>]>([
+    ['sets the type and size', { type: null }, voiture, { type: 'auto', gabarit: 'suv' }],
+    [
+      'another type empties the services chosen',
+      { type: 'auto', quantites: { complet: 1 } },
+      moto,
+      { type: 'moto', gabarit: null, quantites: {} },
+    ],
+    [
+      'the same type keeps them, priced at its size',
+      { type: 'auto', gabarit: null, quantites: { complet: 1 } },
+      voiture,
+      { type: 'auto', gabarit: 'suv', quantites: { complet: 1 } },
+    ],
+  ])('%s', (_, o, v, attendu) => {
+    expect(avecVehiculeConnu(etat(o), v)).toMatchObject({ vehicule: v, ...attendu });
+  });
+
+  it('step 2 already shows the price the wash will be recorded at', () => {
+    const a = basculer({ ...avecVehiculeConnu(depart, voiture), etape: 1 }, 'complet');
+    expect(libelleSuivant(a, catalogue)).toBe('Suivant • 8\u00a0000\u00a0FCFA');
+    const r = suivant(suivant(a, catalogue, caissier).assistant as Assistant, catalogue, caissier);
+    expect(libelleValider((r as { assistant: Assistant }).assistant, catalogue, caissier)).toBe(
+      'Encaisser 8\u00a0000\u00a0FCFA',
+    );
+  });
+
+  it('a vehicle picked at step 3 reprices the step at once', () => {
+    const a = etat({ etape: 2, type: 'auto', quantites: { complet: 1 } });
+    expect(libelleSuivant(a, catalogue)).toBe('Suivant • 5\u00a0000\u00a0FCFA');
+    expect(libelleSuivant(avecVehicule(a, voiture), catalogue)).toBe('Suivant • 8\u00a0000\u00a0FCFA');
+  });
+});
+
 describe('moving on', () => {
   it.each<[string, Partial<Assistant>, string]>([
     ['no type', { etape: 0, type: null }, 'Choisissez le type de véhicule.'],
@@ -188,6 +228,16 @@ describe('payment shown', () => {
   ])('%s', (_, o, droits, montant, terminer) => {
     expect(paiementAffiche(auto(o), droits, 7000)).toBe(montant);
     expect(afficherTerminer(auto(o), droits, 7000)).toBe(terminer);
+  });
+
+  it.each<[string, Partial<Assistant>, Droits, number | null, string]>([
+    ['a part payment', { montant: '3 000' }, tous, 4000, 'Encaisser 3\u00a0000\u00a0FCFA'],
+    ['the whole', { montant: '' }, tous, null, 'Encaisser 7\u00a0000\u00a0FCFA'],
+    ['pay later', { payerMaintenant: false }, tous, null, 'Valider sans paiement • 7\u00a0000\u00a0FCFA'],
+    ['no right to collect', {}, sansCaisse, null, 'Valider sans paiement • 7\u00a0000\u00a0FCFA'],
+  ])('%s: what stays owed and the button', (_, o, droits, reste, libelle) => {
+    expect(resteApres(auto(o), catalogue, droits)).toBe(reste);
+    expect(libelleValider(auto(o), catalogue, droits)).toBe(libelle);
   });
 
   it('no finish switch on a total of 0', () => {

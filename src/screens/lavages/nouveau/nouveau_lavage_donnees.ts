@@ -162,6 +162,16 @@ export function avecVehicule(a: Assistant, v: Vehicule): Assistant {
   return { ...a, vehicule: v, gabarit: v.gabarit && a.type === 'auto' ? v.gabarit : a.gabarit };
 }
 
+/**
+ * A known vehicle found before the services: its type and size price them from the start, as if chosen in
+ * the first step.
+ */
+export function avecVehiculeConnu(a: Assistant, v: Vehicule): Assistant {
+  const type: TypeVehicule = estType(v.type) ? v.type : 'autre';
+  const choisi = type === a.type ? a : choisirType(a, type);
+  return { ...choisi, vehicule: v, gabarit: type === 'auto' ? v.gabarit : null };
+}
+
 export function choisies(a: Assistant, liste: Prestation[]): Prestation[] {
   return liste.filter((p) => quantite(a, idPrestation(p)) >= 1);
 }
@@ -196,6 +206,25 @@ export function paiementAffiche(a: Assistant, droits: Droits, totalDu: number): 
 /** Whether the "finish" switch shows: paying now, at least the whole of a total above 0. */
 export function afficherTerminer(a: Assistant, droits: Droits, totalDu: number): boolean {
   return payeMaintenant(a, droits) && totalDu > 0 && paiementAffiche(a, droits, totalDu) >= totalDu;
+}
+
+/** What stays owed once the amount being collected is paid: shown only for a part payment. */
+export function resteApres(a: Assistant, liste: Prestation[], droits: Droits): number | null {
+  const totalDu = total(a, liste, droits);
+  const paye = paiementAffiche(a, droits, totalDu);
+  return paye > 0 && paye < totalDu ? totalDu - paye : null;
+}
+
+/** The last step's button names the amount it collects now, or says that it collects nothing. */
+export function libelleValider(a: Assistant, liste: Prestation[], droits: Droits): string {
+  const totalDu = total(a, liste, droits);
+  const paye = paiementAffiche(a, droits, totalDu);
+  return paye > 0 ? `Encaisser ${fcfa(paye)}` : `Valider sans paiement • ${fcfa(totalDu)}`;
+}
+
+/** The steps before the payment say what the services come to, repriced as soon as a vehicle changes it. */
+export function libelleSuivant(a: Assistant, liste: Prestation[]): string {
+  return a.etape === 0 ? 'Suivant' : `Suivant • ${fcfa(sousTotal(a, liste))}`;
 }
 
 /** "Suivant": the step's check, then the next step; entering the payment step proposes the total. */
