@@ -12,6 +12,8 @@ type Rien = Record<string, never>;
  */
 export type Destinations = {
   nouveauLavage: Destination<{ client?: Client; vehicule?: Vehicule }>;
+  /** The common sale on one screen, handed to the wizard for anything else. */
+  venteRapide: Destination<Rien>;
   lavage: Destination<{ id: string }>;
   /** The queue and the history, with their own title bar. */
   lavages: Destination<Rien>;

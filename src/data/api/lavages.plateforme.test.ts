@@ -69,18 +69,26 @@ it('a method with a cancelled collection only does not match', async () => {
   expect(lavages.map((l) => l.id)).not.toContain(annule.lavage_id);
 });
 
-it("the centre's last 300 wash lines give each service's recent sales", async () => {
+it("the centre's last 300 wash lines give each service's recent sales, by vehicle type", async () => {
   const attendu = (
     await p.db.proprietaire((q) =>
       q.query(
-        `select prestation_id, quantite from public.lavage_lignes where etablissement_id = $1
-         order by created_at desc, id limit 300`,
+        `select g.prestation_id, g.quantite, l.type_vehicule from public.lavage_lignes g
+         join public.lavages l on l.id = g.lavage_id where g.etablissement_id = $1
+         order by g.created_at desc, g.id limit 300`,
         [etab],
       ),
     )
   ).rows;
   const lues = await api.ventesRecentes(etab);
   expect(lues).toHaveLength(300);
-  expect(lues).toEqual(attendu.map((r) => ({ prestationId: r.prestation_id, quantite: Number(r.quantite) })));
+  expect(lues).toEqual(
+    attendu.map((r) => ({
+      prestationId: r.prestation_id,
+      quantite: Number(r.quantite),
+      type: r.type_vehicule,
+    })),
+  );
+  expect(new Set(lues.map((l) => l.type))).toContain('moto');
   expect(new Set(lues.map((l) => l.prestationId)).size).toBeGreaterThan(3);
 });

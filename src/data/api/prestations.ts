@@ -4,11 +4,13 @@ import { Api, ApiException } from './frame.ts';
 
 export type OptionsPrestations = { seulementActives?: boolean };
 
+export type VenteRecente = { prestationId: string | null; quantite: number; type: string };
+
 declare module './frame.ts' {
   interface Api {
     prestations(etab: string, o?: OptionsPrestations): Promise<Prestation[]>;
     enregistrerPrestation(etab: string, id: string | null, donnees: Ligne): Promise<void>;
-    ventesRecentes(etab: string): Promise<{ prestationId: string | null; quantite: number }[]>;
+    ventesRecentes(etab: string): Promise<VenteRecente[]>;
   }
 }
 
@@ -20,13 +22,16 @@ Api.prototype.prestations = function (this: Api, etab: string, o: OptionsPrestat
   });
 };
 
-/** The service and quantity of the centre's last 300 wash lines, which put the most sold services first. */
+/**
+ * The service, quantity and vehicle type of the centre's last 300 wash lines, which put the services most
+ * sold for each type first.
+ */
 Api.prototype.ventesRecentes = function (this: Api, etab: string) {
   return this._run(async () => {
     const lignes = this._donnees(
       await this._client
         .from('lavage_lignes')
-        .select('prestation_id, quantite')
+        .select('prestation_id, quantite, lavages(type_vehicule)')
         .eq('etablissement_id', etab)
         .order('created_at', { ascending: false })
         .order('id')
@@ -35,6 +40,7 @@ Api.prototype.ventesRecentes = function (this: Api, etab: string) {
     return lignes.map((l) => ({
       prestationId: typeof l.prestation_id === 'string' ? l.prestation_id : null,
       quantite: Number(l.quantite) || 0,
+      type: String((l.lavages as Ligne | null)?.type_vehicule ?? ''),
     }));
   });
 };

@@ -4,6 +4,9 @@ import { ecranDiffere } from '../../views/common/differe.ts';
 import type { TableDestinations } from '../../views/destinations.ts';
 import { LavagesScreen } from '../lavages/listes/lavages_screen.tsx';
 
+const VenteRapideScreen = ecranDiffere(() =>
+  import('../lavages/vente/vente_rapide_screen.tsx').then((m) => ({ default: m.VenteRapideScreen })),
+);
 const NouveauLavageScreen = ecranDiffere(() =>
   import('../lavages/nouveau/nouveau_lavage_screen.tsx').then((m) => ({ default: m.NouveauLavageScreen })),
 );
@@ -55,6 +58,7 @@ const AideScreen = ecranDiffere(() =>
 
 export const DESTINATIONS: TableDestinations = {
   nouveauLavage: (p) => <NouveauLavageScreen client={p.client} vehicule={p.vehicule} />,
+  venteRapide: () => <VenteRapideScreen />,
   lavage: (p) => <LavageDetailScreen id={p.id} />,
   lavages: () => <LavagesScreen titre />,
   lavagesImpayes: (p) => <LavagesImpayesScreen clientId={p.clientId} />,

@@ -1,5 +1,6 @@
 import AddIcon from '@mui/icons-material/Add';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import BoltIcon from '@mui/icons-material/Bolt';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -11,6 +12,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { couleurs } from '../../core/theme.ts';
 import { useAppState } from '../../state/app_state.ts';
 import {
   BarreOnglets,
@@ -54,12 +56,30 @@ export function Shell() {
       titre={<TitreCentre />}
       fab={
         afficherNouveauLavage(onglets[affiche], can) && (
-          <Fab variant="extended" color="primary" onClick={() => void ouvrirDestination('nouveauLavage')}>
-            <AddIcon sx={{ mr: 1 }} />
-            <Box component="span" sx={{ fontWeight: 700 }}>
-              Nouveau lavage
-            </Box>
-          </Fab>
+          // The common sale in one screen, the full wizard beside it.
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            <Fab
+              variant="extended"
+              onClick={() => void ouvrirDestination('nouveauLavage')}
+              sx={{ bgcolor: '#FFFFFF', color: couleurs.bleu, px: 2 }}
+            >
+              <AddIcon sx={{ mr: 0.5 }} />
+              <Box component="span" sx={{ fontWeight: 700 }}>
+                Nouveau lavage
+              </Box>
+            </Fab>
+            <Fab
+              variant="extended"
+              color="primary"
+              onClick={() => void ouvrirDestination('venteRapide')}
+              sx={{ px: 2 }}
+            >
+              <BoltIcon sx={{ mr: 0.5 }} />
+              <Box component="span" sx={{ fontWeight: 700 }}>
+                Vente rapide
+              </Box>
+            </Fab>
+          </Box>
         )
       }
       actions={

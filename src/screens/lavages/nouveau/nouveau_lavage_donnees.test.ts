@@ -171,10 +171,12 @@ describe('a known vehicle found before the services', () => {
   it('step 2 already shows the price the wash will be recorded at', () => {
     const a = basculer({ ...avecVehiculeConnu(depart, voiture), etape: 1 }, 'complet');
     expect(libelleSuivant(a, catalogue)).toBe('Suivant • 8\u00a0000\u00a0FCFA');
-    const r = suivant(suivant(a, catalogue, caissier).assistant as Assistant, catalogue, caissier);
-    expect(libelleValider((r as { assistant: Assistant }).assistant, catalogue, caissier)).toBe(
-      'Encaisser 8\u00a0000\u00a0FCFA',
-    );
+    const avance = (x: Assistant) => {
+      const r = suivant(x, catalogue, caissier);
+      if ('erreur' in r) throw new Error(r.erreur);
+      return r.assistant;
+    };
+    expect(libelleValider(avance(avance(a)), catalogue, caissier)).toBe('Encaisser 8\u00a0000\u00a0FCFA');
   });
 
   it('a vehicle picked at step 3 reprices the step at once', () => {

@@ -48,16 +48,17 @@ import {
  * The services and washers come from what the phone keeps, the server's answer then; the wash is kept on the
  * phone at "Valider" and sent from there.
  */
-export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicule }) {
+export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicule; depart?: Assistant }) {
   const etat = useAppState();
   const monte = useMonte();
   const centre = etat.courant;
   const typeActivite = centre?.typeActivite ?? 'auto_moto';
   const [initial] = useState(() => assistantInitial({ ...props, typeActivite }));
   // The open wizard is a draft, with its one operation id: a second tap, even after a reload, records once.
+  // Handed the choices of a quick sale, it starts from them, under a draft of its own.
   const [brouillon, setBrouillon, effacer] = useBrouillon(
-    `lavage.nouveau:${props.client?.id ?? ''}:${props.vehicule?.id ?? ''}`,
-    () => ({ a: initial, op: nouvelId() }),
+    props.depart ? 'lavage.nouveau:vente' : `lavage.nouveau:${props.client?.id ?? ''}:${props.vehicule?.id ?? ''}`,
+    () => ({ a: props.depart ?? initial, op: nouvelId() }),
     CODEC_ASSISTANT,
   );
   const { a, op } = brouillon;

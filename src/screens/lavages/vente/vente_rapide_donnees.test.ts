@@ -8,6 +8,7 @@ import {
   lireMemoire,
   pourAssistant,
   tuiles,
+  type Usages,
   venteAEnregistrer,
   venteInitiale,
 } from './vente_rapide_donnees.ts';
@@ -29,33 +30,34 @@ const vente = (o: Partial<Assistant> = {}): Assistant => ({
 });
 
 describe('tiles', () => {
-  it.each<[string, Partial<Assistant>, Record<string, number>, string[]]>([
+  it.each<[string, Partial<Assistant>, Usages, string[]]>([
     [
-      'cars: the most sold first, then the catalogue order',
+      'cars: the most sold for cars first, then the catalogue order',
       { type: 'auto' },
-      { exterieur: 9, aspiration: 2 },
+      { auto: { exterieur: 9, aspiration: 2 }, moto: { aspiration: 40 } },
       ['exterieur', 'aspiration', 'complet'],
     ],
     ['nothing sold yet: the catalogue order', { type: 'auto' }, {}, ['aspiration', 'complet', 'exterieur']],
     [
-      'motorbikes see their own and the shared services',
+      'motorbikes: their own sales, their own and the shared services',
       { type: 'moto' },
-      { complet: 50 },
-      ['aspiration', 'moto'],
+      { auto: { aspiration: 50 }, moto: { moto: 3 } },
+      ['moto', 'aspiration'],
     ],
   ])('%s', (_, o, usages, attendu) => {
     expect(tuiles(catalogue, vente(o), usages).map((p) => p.id)).toEqual(attendu);
   });
 
-  it('counts quantities, lines without a service aside', () => {
+  it('counts quantities by vehicle type, lines without a service aside', () => {
     expect(
       compterUsages([
-        { prestationId: 'a', quantite: 2 },
-        { prestationId: null, quantite: 5 },
-        { prestationId: 'a', quantite: 1 },
-        { prestationId: 'b', quantite: 1 },
+        { prestationId: 'a', quantite: 2, type: 'auto' },
+        { prestationId: null, quantite: 5, type: 'auto' },
+        { prestationId: 'a', quantite: 1, type: 'auto' },
+        { prestationId: 'a', quantite: 1, type: 'moto' },
+        { prestationId: 'b', quantite: 1, type: 'auto' },
       ]),
-    ).toEqual({ a: 3, b: 1 });
+    ).toEqual({ auto: { a: 3, b: 1 }, moto: { a: 1 } });
   });
 });
 
@@ -97,6 +99,7 @@ describe('what the button records', () => {
   });
 
   it.each<[Partial<Assistant>, Droits, string]>([
+    [{ type: 'moto' }, tous, 'Choisissez les prestations'],
     [{ type: 'moto', quantites: { moto: 1 } }, tous, 'Encaisser 1\u00a0000\u00a0FCFA • Espèces'],
     [
       { type: 'auto', quantites: { complet: 1 }, methode: 'orange_money' },

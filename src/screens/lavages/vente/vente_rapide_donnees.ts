@@ -2,6 +2,7 @@
 // way of paying, started or finished), recorded paid in full by the wizard's rules, or handed to the wizard
 // with everything chosen so far.
 import { fcfa, methodeLibelle } from '../../../core/format.ts';
+import type { VenteRecente } from '../../../data/api/prestations.ts';
 import type { Personnel, Prestation } from '../../../data/models.ts';
 import {
   type Assistant,
@@ -41,21 +42,26 @@ export function laveurGarde(a: Assistant, laveurs: Personnel[]): Assistant {
   return a.laveur && !laveurs.some((p) => p.id === a.laveur) ? { ...a, laveur: null } : a;
 }
 
-/** Times each service was sold in the lines read, quantities counted. */
-export function compterUsages(
-  lignes: { prestationId: string | null; quantite: number }[],
-): Record<string, number> {
-  const usages: Record<string, number> = {};
-  for (const l of lignes)
-    if (l.prestationId) usages[l.prestationId] = (usages[l.prestationId] ?? 0) + l.quantite;
+/** Per vehicle type, the times each service was sold in the lines read, quantities counted. */
+export type Usages = Record<string, Record<string, number>>;
+
+export function compterUsages(lignes: VenteRecente[]): Usages {
+  const usages: Usages = {};
+  for (const l of lignes) {
+    if (!l.prestationId) continue;
+    const parType = usages[l.type] ?? {};
+    parType[l.prestationId] = (parType[l.prestationId] ?? 0) + l.quantite;
+    usages[l.type] = parType;
+  }
   return usages;
 }
 
-/** The tiles for the type: the most sold first, then the others in the catalogue's order. */
-export function tuiles(liste: Prestation[], a: Assistant, usages: Record<string, number>): Prestation[] {
+/** The tiles for the type: the most sold for it first, then the others in the catalogue's order. */
+export function tuiles(liste: Prestation[], a: Assistant, usages: Usages): Prestation[] {
   const offertes = prestationsOffertes(liste, a.type);
   const rang = new Map(offertes.map((p, i) => [idPrestation(p), i]));
-  const usage = (p: Prestation) => usages[idPrestation(p)] ?? 0;
+  const vendues = usages[a.type ?? ''] ?? {};
+  const usage = (p: Prestation) => vendues[idPrestation(p)] ?? 0;
   return [...offertes].sort(
     (x, y) => usage(y) - usage(x) || (rang.get(idPrestation(x)) ?? 0) - (rang.get(idPrestation(y)) ?? 0),
   );
@@ -86,6 +92,7 @@ export function pourAssistant(a: Assistant, liste: Prestation[]): Assistant {
 /** The one button's words: what it collects and how, or that it records without collecting. */
 export function libelleVente(a: Assistant, liste: Prestation[], droits: Droits): string {
   const montant = fcfa(total(a, liste, droits));
+  if (choisies(a, liste).length === 0) return 'Choisissez les prestations';
   if (!droits.encaisser) return `Enregistrer • ${montant}`;
   return `Encaisser ${montant} • ${methodeLibelle(a.methode)}`;
 }
