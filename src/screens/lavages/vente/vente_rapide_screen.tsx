@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { fcfa, GABARITS, methodeLibelle } from '../../../core/format.ts';
 import { ecrirePref, lirePref } from '../../../core/platform/prefs.ts';
-import { couleurs, encre } from '../../../core/theme.ts';
+import { couleurs } from '../../../core/theme.ts';
 import { Api, nouvelId } from '../../../data/api/index.ts';
 import { Comptoir } from '../../../data/envois/index.ts';
 import type { Personnel, Prestation, Vehicule } from '../../../data/models.ts';
@@ -350,7 +350,7 @@ function Prestations(props: ProprietesBloc & { liste: Prestation[]; usages: Usag
                   </Typography>
                   {choisi && <CheckCircleIcon sx={{ color: couleurs.bleu, fontSize: 20 }} />}
                 </Box>
-                <Typography sx={{ mt: 'auto', pt: 1, color: encre(couleurs.vert), fontWeight: 700 }}>
+                <Typography sx={{ mt: 'auto', pt: 1, color: couleurs.marine, fontWeight: 800 }}>
                   {fcfa(prixDe(p, a))}
                 </Typography>
               </CardActionArea>
