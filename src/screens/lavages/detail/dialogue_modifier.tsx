@@ -14,6 +14,7 @@ import {
   useMonte,
 } from '../../../views/common/index.ts';
 import { ouvrirDestination } from '../../../views/destinations.ts';
+import { laveursProposes } from './lavage_detail_donnees.ts';
 
 const AUCUN = '';
 
@@ -83,7 +84,7 @@ export function DialogueModifier(props: {
           <MenuItem value={AUCUN} sx={{ minHeight: 48 }}>
             Aucun
           </MenuItem>
-          {laveurs.map((p) => (
+          {laveursProposes(laveurs, lavage).map((p) => (
             <MenuItem key={p.id} value={p.id} sx={{ minHeight: 48 }}>
               {p.nom}
             </MenuItem>

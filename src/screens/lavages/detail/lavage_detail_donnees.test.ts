@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Lavage, PaiementLigne } from '../../../data/models.ts';
+import { Lavage, PaiementLigne, Personnel } from '../../../data/models.ts';
 import {
   actionsDetail,
+  aideRemboursement,
+  laveursProposes,
   montantRemboursement,
   paiementAnnulable,
   paiementsVisibles,
@@ -12,7 +14,7 @@ import {
 const TOUS = ['lavage.creer', 'lavage.annuler', 'paiement.encaisser', 'paiement.annuler'];
 const droits = (cles: string[]) => (c: string) => cles.includes(c);
 
-const lavage = (statut: string, paye: number, reste: number) =>
+const lavage = (statut: string, paye: number, reste: number, client: string | null = null) =>
   new Lavage({
     id: 'l',
     numero: '1',
@@ -21,6 +23,7 @@ const lavage = (statut: string, paye: number, reste: number) =>
     created_at: '2026-03-05T10:00:00Z',
     paye,
     reste,
+    client_id: client,
   });
 
 describe('detail actions', () => {
@@ -44,6 +47,18 @@ describe('detail actions', () => {
       ['terminer', 'recu', 'modifier', 'rembourser', 'annuler'],
     ],
     ['finished with a balance', lavage('terminee', 0, 5000), TOUS, ['encaisser', 'recu', 'annuler']],
+    [
+      'finished without client, by one who sees clients: a client can still be set',
+      lavage('terminee', 0, 5000),
+      [...TOUS, 'client.voir'],
+      ['encaisser', 'recu', 'associer', 'annuler'],
+    ],
+    [
+      'finished with its client',
+      lavage('terminee', 0, 5000, 'c1'),
+      [...TOUS, 'client.voir'],
+      ['encaisser', 'recu', 'annuler'],
+    ],
     ['cancelled', lavage('annulee', 5000, 0), TOUS, ['recu']],
     ['cancelled with a balance', lavage('annulee', 0, 5000), TOUS, ['recu']],
     ['no right', lavage('en_cours', 2000, 3000), [], ['recu']],
@@ -60,6 +75,30 @@ describe('detail actions', () => {
     [['paiement.annuler'], false],
   ])('payments section with %j: %s', (cles, attendu) => {
     expect(paiementsVisibles(droits(cles))).toBe(attendu);
+  });
+});
+
+describe('washers offered by the correction', () => {
+  const actif = new Personnel({ id: 'p1', nom: 'Awa', role: 'laveur', actif: true });
+  const de = (employe: string | null, nom: string | null) =>
+    new Lavage({ id: 'l', statut: 'en_cours', type_vehicule: 'auto', employe_id: employe, employe_nom: nom });
+  it.each<[string, Lavage, string[]]>([
+    ['no washer on the wash', de(null, null), ['Awa']],
+    ['an active washer', de('p1', 'Awa'), ['Awa']],
+    ['a washer since deactivated keeps their name', de('p9', 'Koffi'), ['Awa', 'Koffi (inactif)']],
+  ])('%s', (_, l, noms) => {
+    expect(laveursProposes([actif], l).map((p) => p.nom)).toEqual(noms);
+  });
+});
+
+describe('refund help', () => {
+  it.each<[string, Lavage, string[], boolean]>([
+    ['paid, without the right', lavage('terminee', 5000, 0), ['paiement.encaisser'], true],
+    ['paid, with the right', lavage('terminee', 5000, 0), TOUS, false],
+    ['nothing paid', lavage('en_cours', 0, 5000), [], false],
+    ['cancelled', lavage('annulee', 5000, 0), [], false],
+  ])('%s', (_, l, cles, montre) => {
+    expect(aideRemboursement(l, droits(cles)) !== null).toBe(montre);
   });
 });
 

@@ -1,10 +1,10 @@
 // What the wash detail shows and offers, from the wash as loaded and the user's rights.
 import { dateHeure, fcfa, methodeLibelle } from '../../../core/format.ts';
-import type { Lavage, PaiementLigne } from '../../../data/models.ts';
+import type { Lavage, PaiementLigne, Personnel } from '../../../data/models.ts';
 import { lireMontant } from '../../../views/common/index.ts';
 
 export type ActionDetail =
-  'demarrer' | 'terminer' | 'encaisser' | 'recu' | 'modifier' | 'rembourser' | 'annuler';
+  'demarrer' | 'terminer' | 'encaisser' | 'recu' | 'modifier' | 'associer' | 'rembourser' | 'annuler';
 
 /** The action buttons, in their order, each under its condition. */
 export function actionsDetail(l: Lavage, can: (cle: string) => boolean): ActionDetail[] {
@@ -15,10 +15,29 @@ export function actionsDetail(l: Lavage, can: (cle: string) => boolean): ActionD
     ['encaisser', can('paiement.encaisser') && !l.annule && l.reste > 0],
     ['recu', true],
     ['modifier', can('lavage.creer') && ouvert],
+    // A finished wash takes a client still, so that its balance can be left to them or settled later.
+    ['associer', l.statut === 'terminee' && l.clientId === null && can('lavage.creer') && can('client.voir')],
     ['rembourser', can('paiement.annuler') && !l.annule && l.paye > 0],
     ['annuler', can('lavage.annuler') && !l.annule],
   ];
   return regles.filter(([, montre]) => montre).map(([a]) => a);
+}
+
+/** Why a member sees no refund button on a wash that could be refunded. */
+export function aideRemboursement(l: Lavage, can: (cle: string) => boolean): string | null {
+  if (can('paiement.annuler') || l.annule || l.paye <= 0) return null;
+  return 'Pour rembourser ce client, il faut le droit « Corriger / rembourser un paiement » : demandez-le au propriétaire.';
+}
+
+/**
+ * The washers the correction offers: the active ones, and the wash's own when it has left the active list
+ * (a deactivated washer), named so that the drop-down never shows a blank.
+ */
+export function laveursProposes(laveurs: Personnel[], l: Lavage): { id: string; nom: string }[] {
+  const liste = laveurs.map((p) => ({ id: p.id, nom: p.nom }));
+  const id = l.employeId;
+  if (id === null || liste.some((p) => p.id === id)) return liste;
+  return [...liste, { id, nom: `${l.employeNom ?? 'Laveur'} (inactif)` }];
 }
 
 export const paiementsVisibles = (can: (cle: string) => boolean): boolean =>
