@@ -117,7 +117,7 @@ async function route(mode: Mode, contexte: BrowserContext, page: Page) {
     mode,
     'Valider le lavage (acompte 2 000)',
     page,
-    page.getByRole('button', { name: /^Valider/ }),
+    page.getByRole('button', { name: /^(Encaisser|Valider)/ }),
     titre('Détail du lavage'),
   );
   await chrono(

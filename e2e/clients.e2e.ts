@@ -171,7 +171,7 @@ describe('clients et véhicules', () => {
     await voir(titre(page, 'Nouveau lavage • 4/4'));
     await bouton('Payer plus tard').click();
     // The car's size chose the service's own price for it.
-    await bouton('Valider • 5\u00a0000\u00a0FCFA').click();
+    await bouton('Valider sans paiement • 5\u00a0000\u00a0FCFA').click();
     await voir(titre(page, 'Détail du lavage'));
   });
 

@@ -93,7 +93,7 @@ async function nouveauLavage(p: Page, montant: string) {
   await bouton(p, /^Suivant/).click();
   await bouton(p, 'Suivant').click();
   await p.getByLabel('Montant encaissé (FCFA)').fill(montant);
-  await bouton(p, /^Valider/).click();
+  await bouton(p, /^(Encaisser|Valider)/).click();
   await voir(titre(p, 'Détail du lavage'));
 }
 

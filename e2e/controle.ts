@@ -36,6 +36,14 @@ export async function controlerEcran(page: Page, nom: string): Promise<void> {
     const masque = (el: Element) =>
       !!el.closest('[aria-hidden="true"], [inert]') ||
       !el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    // A colour or a fade still on its way (a button just enabled) is judged once it has arrived.
+    const animes = new Set(
+      document.getAnimations().map((a) => (a.effect as KeyframeEffect | null)?.target ?? null),
+    );
+    const enMouvement = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) if (animes.has(e)) return true;
+      return false;
+    };
 
     // The colour a text is drawn on: the first backgrounds up the tree, blended; unknown over an image.
     const fondDe = (el: Element): Rgba | null => {
@@ -58,7 +66,11 @@ export async function controlerEcran(page: Page, nom: string): Promise<void> {
       const el = n.parentElement;
       if (!el || vus.has(el) || !n.textContent?.trim()) continue;
       vus.add(el);
-      if (el.closest('svg, .Mui-disabled, [disabled], [aria-disabled="true"], .rdp-disabled') || masque(el))
+      if (
+        el.closest('svg, .Mui-disabled, [disabled], [aria-disabled="true"], .rdp-disabled') ||
+        masque(el) ||
+        enMouvement(el)
+      )
         continue;
       const fond = fondDe(el);
       if (!fond) continue;

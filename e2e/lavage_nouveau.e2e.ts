@@ -109,16 +109,22 @@ describe('nouveau lavage', () => {
     expect(await largeurContenu()).toBeLessThanOrEqual(360);
     await parcours.capture(page, 'lavage-nouveau-4-paiement');
     await page.getByText('Reste à payer : 5 000 FCFA').scrollIntoViewIfNeeded();
+    // What stays owed stays in sight over the button, which names what it collects.
+    await voir(page.getByRole('status').getByText('Reste dû après ce paiement : 5 000 FCFA'));
     await parcours.capture(page, 'lavage-nouveau-4b-reste');
-    await bouton('Valider • 15 000 FCFA').click();
+    await bouton('Encaisser 10 000 FCFA').click();
 
     // Kept on the phone, it shows at once; its number comes with the server's answer.
     await voir(page.getByText('Lavage enregistré.'));
     await voir(titre(page, 'Détail du lavage'));
     await expect.poll(() => requete('select numero from public.lavages')).toHaveLength(1);
     numeroLavage = String((await requete('select numero from public.lavages'))[0].numero);
-    await voir(page.getByText(numeroLavage, { exact: true }));
+    // Paid in part: the receipt is offered at the top of the detail, for the client's WhatsApp.
+    const offre = page.getByRole('region', { name: `Reçu du lavage ${numeroLavage}` });
+    await voir(offre.getByRole('button', { name: 'Envoyer au client sur WhatsApp' }));
     await parcours.capture(page, 'lavage-nouveau-5-detail');
+    await offre.getByRole('button', { name: 'Plus tard' }).click();
+    await voir(page.getByText(numeroLavage, { exact: true }));
 
     const lavages = await requete(
       `select l.numero, l.type_vehicule, l.statut, l.sous_total, l.remise, l.total, l.paye, l.reste, l.remarque,
@@ -162,9 +168,11 @@ describe('nouveau lavage', () => {
     expect(pdf.startsWith('%PDF-')).toBe(true);
     expect(pdf).toMatch(/\/MediaBox \[0 0 226\.77\d* [\d.]+\]/);
 
+    // Without a share sheet, the text goes to the client's own chat.
     const [whatsapp] = await Promise.all([page.waitForEvent('popup'), bouton('Partager').click()]);
     const texte = new URL(whatsapp.url()).searchParams.get('text') ?? '';
     expect(new URL(whatsapp.url()).origin).toBe('https://wa.me');
+    expect(new URL(whatsapp.url()).pathname).toBe('/2250700000001');
     expect(texte).toContain(`RECU ${numeroLavage}\n`);
     expect(texte).toContain('Vehicule : Toyota RAV4 • 1234 AB 01\n');
     expect(texte).toContain('Paye (Wave) : 10\u00a0000\u00a0FCFA\nRESTE A PAYER : 5\u00a0000\u00a0FCFA\n');
@@ -196,7 +204,7 @@ describe('nouveau lavage', () => {
       expect(reponse.status()).toBe(200);
       await route.abort('connectionreset');
     });
-    await bouton('Valider • 1 500 FCFA').click();
+    await bouton('Encaisser 1 500 FCFA').click();
     await voir(page.getByText('Lavage enregistré.'));
     await voir(page.getByText("En attente d'envoi").first());
     await voir(page.getByRole('status').getByText("1 en attente d'envoi"));

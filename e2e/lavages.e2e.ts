@@ -4,7 +4,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api } from '../src/data/api/index.ts';
-import { enChaine, inscrire, MOT_DE_PASSE, numero, ouvrirEntree, titre, voir } from './etapes.ts';
+import {
+  enChaine,
+  inscrire,
+  MOT_DE_PASSE,
+  numero,
+  ouvrirEntree,
+  plusVisible,
+  titre,
+  voir,
+} from './etapes.ts';
 import { monterParcours, type Parcours } from './outils.ts';
 
 let parcours: Parcours;
@@ -141,7 +150,12 @@ describe('les lavages', () => {
     await encaisser.getByRole('button', { name: 'Enregistrer le paiement' }).click();
     await voir(page.getByText('Lavage terminé.'));
     await voir(page.getByText('En cours (1)'));
+    // Just paid, its receipt is offered at once over the queue.
+    const recu = feuille(`Reçu du lavage ${numeros.paye}`);
+    await voir(recu.getByRole('button', { name: 'Partager le reçu' }));
     await parcours.capture(page, 'lavages-4-termine');
+    await recu.getByRole('button', { name: 'Plus tard' }).click();
+    await plusVisible(recu);
   });
 
   it('termine un lavage avec paiement différé au client, le retrouve dans ses impayés et l’encaisse', async () => {
@@ -170,7 +184,12 @@ describe('les lavages', () => {
     await parcours.capture(page, 'lavages-5-encaisser-differe');
     await encaisser.getByRole('button', { name: 'Enregistrer le paiement' }).click();
     await voir(page.getByText('Aucun paiement en attente. Tout est soldé.'));
+    // The client's receipt goes to her own WhatsApp.
+    const recu = feuille(`Reçu du lavage ${numeros.differe}`);
+    await voir(recu.getByRole('button', { name: 'Envoyer au client sur WhatsApp' }));
     await parcours.capture(page, 'lavages-5b-solde');
+    await recu.getByRole('button', { name: 'Plus tard' }).click();
+    await plusVisible(recu);
     await page.getByRole('button', { name: 'Retour' }).click();
     await voir(titre(page, 'Fiche client'));
     await page.getByRole('button', { name: 'Retour' }).click();

@@ -14,7 +14,8 @@ export type Destinations = {
   nouveauLavage: Destination<{ client?: Client; vehicule?: Vehicule }>;
   /** The common sale on one screen, handed to the wizard for anything else. */
   venteRapide: Destination<Rien>;
-  lavage: Destination<{ id: string }>;
+  /** `recu`: just paid, the receipt is offered at once. */
+  lavage: Destination<{ id: string; recu?: boolean }>;
   /** The queue and the history, with their own title bar. */
   lavages: Destination<Rien>;
   /** Finished washes still owed, of one client or of all. */

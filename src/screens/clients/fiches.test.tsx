@@ -9,7 +9,10 @@ import { demonterBanc, monterBanc, pousser } from '../../test/banc_essai.tsx';
 import { ClientDetailScreen } from './client_detail_screen.tsx';
 import { VehiculeDetailScreen } from './vehicule_detail_screen.tsx';
 
-vi.mock('../../core/platform/liens.ts', () => ({ ouvrirLien: vi.fn(async () => true) }));
+vi.mock('../../core/platform/liens.ts', async (original) => ({
+  ...(await original<typeof import('../../core/platform/liens.ts')>()),
+  ouvrirLien: vi.fn(async () => true),
+}));
 
 beforeEach(() => vi.mocked(ouvrirLien).mockClear());
 afterEach(demonterBanc);

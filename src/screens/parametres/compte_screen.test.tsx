@@ -15,7 +15,10 @@ import { message } from '../../views/common/index.ts';
 import { fermerTout, HoteNavigation, ouvrir } from '../../views/navigation.tsx';
 import { CompteScreen } from './compte_screen.tsx';
 
-vi.mock('../../core/platform/liens.ts', () => ({ ouvrirLien: vi.fn(async () => true) }));
+vi.mock('../../core/platform/liens.ts', async (original) => ({
+  ...(await original<typeof import('../../core/platform/liens.ts')>()),
+  ouvrirLien: vi.fn(async () => true),
+}));
 vi.mock('../../views/common/messages.tsx', () => ({ message: vi.fn() }));
 
 const GERANT = centre('a', { nom: 'Lavage Étoile', role: 'gerant' });

@@ -59,7 +59,7 @@ const AideScreen = ecranDiffere(() =>
 export const DESTINATIONS: TableDestinations = {
   nouveauLavage: (p) => <NouveauLavageScreen client={p.client} vehicule={p.vehicule} />,
   venteRapide: () => <VenteRapideScreen />,
-  lavage: (p) => <LavageDetailScreen id={p.id} />,
+  lavage: (p) => <LavageDetailScreen id={p.id} recu={p.recu} />,
   lavages: () => <LavagesScreen titre />,
   lavagesImpayes: (p) => <LavagesImpayesScreen clientId={p.clientId} />,
   choixClient: () => <ClientsScreen picker />,

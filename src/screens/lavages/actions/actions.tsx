@@ -11,11 +11,21 @@ import type { AppState } from '../../../state/app_state.ts';
 import { FeuilleBasse } from '../../../views/common/feuille_basse.tsx';
 import { demanderTexte, message, messageErreur } from '../../../views/common/index.ts';
 import { ouvrirCalque } from '../../../views/navigation.tsx';
+import { proposerRecu } from '../recu/proposer_recu.tsx';
 import { optionsFin } from './actions_donnees.ts';
 import { FeuilleEncaisser } from './feuille_encaisser.tsx';
 
-/** The screen an action runs from: the application state and whether the screen is still shown. */
-export type ContexteAction = { etat: AppState; monte: () => boolean };
+/**
+ * The screen an action runs from: the application state, whether the screen is still shown, and how it
+ * offers the receipt of a payment just taken (by default a sheet over it).
+ */
+export type ContexteAction = { etat: AppState; monte: () => boolean; recu?: (id: string) => void };
+
+const offrirRecu = (ctx: ContexteAction, id: string) => {
+  if (!ctx.monte()) return;
+  if (ctx.recu) ctx.recu(id);
+  else void proposerRecu(id);
+};
 
 /**
  * Records one change on the phone (sent from there); a failure to keep it shows its sentence (while the screen
@@ -69,6 +79,7 @@ function choisirFin(ctx: ContexteAction, lavage: Lavage): Promise<ChoixFin | und
 }
 
 export async function terminerLavage(ctx: ContexteAction, lavage: Lavage): Promise<void> {
+  let encaisse = false;
   if (lavage.reste > 0) {
     const choix = await choisirFin(ctx, lavage);
     if (!choix || !ctx.monte()) return;
@@ -78,12 +89,16 @@ export async function terminerLavage(ctx: ContexteAction, lavage: Lavage): Promi
       // The balance as it stands with that payment, which the phone holds before the server does.
       if (lavage.reste - montant > 0) {
         message("Le solde n'est pas entièrement réglé : le lavage reste ouvert.", { erreur: true });
+        offrirRecu(ctx, lavage.id);
         return;
       }
+      encaisse = true;
     }
   }
   if ((await changer(ctx, () => Comptoir.i.changerStatut(lavage, 'terminee'))) && ctx.monte()) {
     message('Lavage terminé.');
+    // Just paid: the receipt is offered at once.
+    if (encaisse) offrirRecu(ctx, lavage.id);
   }
 }
 
@@ -98,9 +113,11 @@ async function encaisserMontant(ctx: ContexteAction, lavage: Lavage): Promise<nu
   return montant;
 }
 
-/** Opens the collect sheet; answers true when a payment was recorded. */
+/** Opens the collect sheet, then offers the receipt; answers true when a payment was recorded. */
 export async function dialogueEncaisser(ctx: ContexteAction, lavage: Lavage): Promise<boolean> {
-  return (await encaisserMontant(ctx, lavage)) !== null;
+  if ((await encaisserMontant(ctx, lavage)) === null) return false;
+  offrirRecu(ctx, lavage.id);
+  return true;
 }
 
 /** Cancels the wash after asking why; answers true when it was cancelled. */

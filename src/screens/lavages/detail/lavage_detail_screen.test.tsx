@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../data/api/index.ts';
 import { Comptoir } from '../../../data/envois/index.ts';
 import {
+  Client,
   DonneesRecu,
   type Etab,
   Lavage,
@@ -220,6 +221,76 @@ describe('LavageDetailScreen', () => {
     await userEvent.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() =>
       expect(appels.majLavage).toHaveBeenCalledWith('l1', null, null, 'Jantes ', 'v1', expect.anything()),
+    );
+  });
+
+  it('a washer since deactivated is named in the correction, and kept when nothing else changes', async () => {
+    const { appels } = monter(TOUS, { employe_id: 'w2', employe_nom: 'Parti' });
+    await userEvent.click(await screen.findByRole('button', { name: 'Modifier (laveur, client, remarque)' }));
+    const dialogue = await screen.findByRole('dialog');
+    expect(within(dialogue).getByRole('combobox', { name: 'Laveur affecté' }).textContent).toBe(
+      'Parti (inactif)',
+    );
+    await userEvent.type(within(dialogue).getByLabelText('Remarque'), 'Jantes');
+    await userEvent.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() =>
+      expect(appels.majLavage.mock.calls[0]?.slice(0, 5)).toEqual(['l1', null, 'w2', 'Jantes', 'v1']),
+    );
+  });
+
+  it('a finished wash without client takes one, and nothing else of it changes', async () => {
+    const awa = new Client({ id: 'c1', nom: 'Awa Koné', telephone: '0701020304' });
+    const { appels } = monter(
+      TOUS,
+      { statut: 'terminee', employe_id: 'w1', employe_nom: 'Ibrahim', remarque: 'Jantes' },
+      { clients: vi.fn(async () => [awa]) },
+    );
+    await screen.findByText('L-0042');
+    expect(screen.queryByRole('button', { name: 'Modifier (laveur, client, remarque)' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Associer un client' }));
+    await userEvent.click(await screen.findByText('Awa Koné'));
+    await waitFor(() =>
+      expect(appels.majLavage.mock.calls[0]?.slice(0, 5)).toEqual(['l1', 'c1', 'w1', 'Jantes', 'v1']),
+    );
+  });
+
+  it('a finished wash of a client with a telephone tells them it is ready, through their WhatsApp', async () => {
+    const ouvrir = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    monter(TOUS, {
+      statut: 'terminee',
+      client_id: 'c1',
+      client_nom: 'Awa Koné',
+      client_telephone: '07 01 02 03 04',
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Prévenir le client' }));
+    await waitFor(() => expect(ouvrir).toHaveBeenCalledTimes(1));
+    const adresse = new URL(String(ouvrir.mock.calls[0][0]));
+    expect(adresse.pathname).toBe('/2250701020304');
+    expect(adresse.searchParams.get('text')).toBe(
+      'Bonjour Awa Koné, votre véhicule AB-123-CI est prêt chez Centre. Reste à payer : 5\u00a0000\u00a0FCFA. À tout de suite !',
+    );
+  });
+
+  it('a member without the right to refund reads why, the first time only', async () => {
+    localStorage.clear();
+    monter(['lavage.creer', 'paiement.encaisser']);
+    expect(await screen.findByText(/il faut le droit « Corriger \/ rembourser un paiement »/)).toBeTruthy();
+    demonterBanc();
+    monter(['lavage.creer', 'paiement.encaisser']);
+    await screen.findByText('L-0042');
+    expect(screen.queryByText(/il faut le droit/)).toBeNull();
+  });
+
+  it('once a balance is collected the receipt is offered at the top, ready when the server has the payment', async () => {
+    monter(TOUS, {}, { encaisser: vi.fn(async () => {}) });
+    await userEvent.click(await screen.findByRole('button', { name: 'Encaisser 5\u00a0000\u00a0FCFA' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Enregistrer le paiement' }));
+    const feuille = await screen.findByRole('region', { name: 'Reçu du lavage L-0042' });
+    await waitFor(() =>
+      expect(within(feuille).getByRole('button', { name: 'Partager le reçu' })).toHaveProperty(
+        'disabled',
+        false,
+      ),
     );
   });
 });

@@ -1,10 +1,13 @@
+import CampaignIcon from '@mui/icons-material/Campaign';
 import CheckIcon from '@mui/icons-material/Check';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ShareIcon from '@mui/icons-material/Share';
 import UndoIcon from '@mui/icons-material/Undo';
+import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -22,6 +25,7 @@ import { couleurs, encre } from '../../../core/theme.ts';
 import { Comptoir } from '../../../data/envois/index.ts';
 import type { DonneesRecu, Lavage, PaiementLigne, Personnel } from '../../../data/models.ts';
 import { useAppState } from '../../../state/app_state.ts';
+import { useAideUneFois } from '../../../views/common/aide_une_fois.ts';
 import { IconeMethode } from '../../../views/common/icone_methode.tsx';
 import { IconeVehicule } from '../../../views/common/icone_vehicule.tsx';
 import {
@@ -41,6 +45,7 @@ import {
   VueAsync,
 } from '../../../views/common/index.ts';
 import { useResultatStable } from '../../../views/common/zone_actualisable.tsx';
+import { ouvrirDestination } from '../../../views/destinations.ts';
 import { ouvrirCalque } from '../../../views/navigation.tsx';
 import {
   annulerLavageAction,
@@ -49,12 +54,13 @@ import {
   dialogueEncaisser,
   terminerLavage,
 } from '../actions/actions.tsx';
-import { partagerRecuPdf, partagerRecuTexte } from '../recu/recu.ts';
+import { CarteRecu, type Envoi, envoyerRecu, peutPrevenir } from '../recu/proposer_recu.tsx';
 import { DialogueModifier } from './dialogue_modifier.tsx';
 import { DialogueRembourser } from './dialogue_rembourser.tsx';
 import {
   type ActionDetail,
   actionsDetail,
+  aideRemboursement,
   paiementAnnulable,
   paiementsVisibles,
   recuDisponible,
@@ -63,7 +69,8 @@ import {
 } from './lavage_detail_donnees.ts';
 
 /** One wash with its lines and payments, and every change that can still be made to it. */
-export function LavageDetailScreen(props: { id: string }) {
+/** `recu`: opened just after a payment, it offers the receipt at once. */
+export function LavageDetailScreen(props: { id: string; recu?: boolean }) {
   const etat = useAppState();
   const monte = useMonte();
   const { resultat, recharger, depuis } = useChargementCentre((centre, provisoire) =>
@@ -71,12 +78,13 @@ export function LavageDetailScreen(props: { id: string }) {
   );
   const affiche = useResultatStable(resultat);
   const { occupe, executer } = useAction();
-  const [derniere, setDerniere] = useState<ActionDetail | 'paiement' | 'pdf' | 'texte' | null>(null);
-  const ctx: ContexteAction = { etat, monte };
+  const [derniere, setDerniere] = useState<ActionDetail | 'paiement' | Envoi | null>(null);
+  const [offreRecu, setOffreRecu] = useState(props.recu ?? false);
+  const ctx: ContexteAction = { etat, monte, recu: () => setOffreRecu(true) };
   const can = (cle: string) => etat.can(cle);
 
   /** One action at a time: the button of the one under way spins. */
-  const lancer = (action: ActionDetail | 'paiement' | 'pdf' | 'texte', f: () => Promise<unknown>) => {
+  const lancer = (action: ActionDetail | 'paiement' | Envoi, f: () => Promise<unknown>) => {
     setDerniere(action);
     return executer(async () => {
       await f();
@@ -84,12 +92,22 @@ export function LavageDetailScreen(props: { id: string }) {
   };
   const enCours = occupe ? derniere : null;
 
-  const recu = async (d: DonneesRecu, pdf: boolean) => {
-    try {
-      await (pdf ? partagerRecuPdf(d) : partagerRecuTexte(d));
-    } catch {
-      if (monte()) message('Impossible de partager le reçu.', { erreur: true });
-    }
+  const recu = (d: DonneesRecu, envoi: Envoi) => envoyerRecu(d, envoi, monte);
+  const lu = affiche.resultat.etat === 'ok' ? affiche.resultat.valeur.lavage : null;
+  const aideRembourser = lu ? aideRemboursement(lu, can) : null;
+  const montrerAide = useAideUneFois('aide.rembourser', aideRembourser);
+
+  /** A finished wash takes the client it lacked; nothing else of it changes. */
+  const associer = async (l: Lavage) => {
+    const client = await ouvrirDestination('choixClient');
+    if (!client || !monte()) return;
+    await Comptoir.i.majLavage(l, {
+      client,
+      employeId: l.employeId,
+      employeNom: l.employeNom,
+      remarque: l.remarque ?? '',
+    });
+    etat.donneesModifiees();
   };
 
   const rembourser = async (l: Lavage) => {
@@ -162,6 +180,7 @@ export function LavageDetailScreen(props: { id: string }) {
             );
           return (
             <Stack spacing={2} sx={{ p: 2, pb: 4 }}>
+              {offreRecu && <CarteRecu donnees={d} fermer={() => setOffreRecu(false)} />}
               <Entete lavage={l} />
               <Box>
                 <Section titre="Prestations" />
@@ -184,12 +203,40 @@ export function LavageDetailScreen(props: { id: string }) {
                   '&:hover': { bgcolor: couleurs.marine },
                 })}
                 {bouton('encaisser', `Encaisser ${fcfa(l.reste)}`, null, () => dialogueEncaisser(ctx, l))}
+                {peutPrevenir(d) && (
+                  <Button
+                    variant="contained"
+                    startIcon={
+                      enCours === 'prevenir' ? (
+                        <CircularProgress size={18} color="inherit" />
+                      ) : (
+                        <CampaignIcon />
+                      )
+                    }
+                    disabled={enCours === 'prevenir'}
+                    onClick={() => lancer('prevenir', () => recu(d, 'prevenir'))}
+                    sx={{ minHeight: 48 }}
+                  >
+                    Prévenir le client
+                  </Button>
+                )}
+                {l.clientTelephone && (
+                  <Button
+                    variant="outlined"
+                    startIcon={enCours === 'whatsapp' ? <CircularProgress size={18} /> : <WhatsAppIcon />}
+                    disabled={enCours === 'whatsapp' || !recuPret}
+                    onClick={() => lancer('whatsapp', () => recu(d, 'whatsapp'))}
+                    sx={{ minHeight: 48 }}
+                  >
+                    Envoyer le reçu au client
+                  </Button>
+                )}
                 <Box sx={{ display: 'flex', gap: 1.25 }}>
                   <Button
                     variant="outlined"
                     startIcon={enCours === 'pdf' ? <CircularProgress size={18} /> : <PictureAsPdfIcon />}
                     disabled={enCours === 'pdf' || !recuPret}
-                    onClick={() => lancer('pdf', () => recu(d, true))}
+                    onClick={() => lancer('pdf', () => recu(d, 'pdf'))}
                     sx={{ flex: 1, minHeight: 48 }}
                   >
                     Reçu PDF
@@ -198,7 +245,7 @@ export function LavageDetailScreen(props: { id: string }) {
                     variant="outlined"
                     startIcon={enCours === 'texte' ? <CircularProgress size={18} /> : <ShareIcon />}
                     disabled={enCours === 'texte' || !recuPret}
-                    onClick={() => lancer('texte', () => recu(d, false))}
+                    onClick={() => lancer('texte', () => recu(d, 'texte'))}
                     sx={{ flex: 1, minHeight: 48 }}
                   >
                     Partager
@@ -219,6 +266,16 @@ export function LavageDetailScreen(props: { id: string }) {
                     Modifier (laveur, client, remarque)
                   </Button>
                 )}
+                {actions.includes('associer') && (
+                  <Button
+                    variant="outlined"
+                    startIcon={<PersonAddIcon />}
+                    onClick={() => lancer('associer', () => associer(l))}
+                    sx={{ minHeight: 48 }}
+                  >
+                    Associer un client
+                  </Button>
+                )}
                 {actions.includes('rembourser') && (
                   <Button
                     variant="outlined"
@@ -228,6 +285,9 @@ export function LavageDetailScreen(props: { id: string }) {
                   >
                     Rembourser le client
                   </Button>
+                )}
+                {montrerAide && (
+                  <Typography sx={{ color: couleurs.gris, fontSize: 14 }}>{aideRembourser}</Typography>
                 )}
                 {actions.includes('annuler') && (
                   <Button

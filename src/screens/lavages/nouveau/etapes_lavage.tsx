@@ -5,6 +5,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import PersonIcon from '@mui/icons-material/Person';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RemoveIcon from '@mui/icons-material/Remove';
+import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -87,9 +88,21 @@ const contour = (choisi: boolean) => ({
   bgcolor: choisi ? teinte(couleurs.bleu, 0.06) : '#FFFFFF',
 });
 
-export function EtapeType({ a, maj, typeActivite }: ProprietesEtape & { typeActivite: string }) {
+export function EtapeType({
+  a,
+  maj,
+  typeActivite,
+  retrouverVehicule,
+}: ProprietesEtape & { typeActivite: string; retrouverVehicule: () => void }) {
   return (
     <Stack spacing={1.5}>
+      {/* A vehicle already known brings its type and size, so the services are priced right from the start. */}
+      <Tuile
+        icone={<SearchIcon />}
+        titre={a.vehicule?.resume ?? 'Véhicule déjà venu ?'}
+        sousTitre={a.vehicule ? 'Véhicule retrouvé' : 'Retrouvez-le par sa plaque'}
+        onClick={retrouverVehicule}
+      />
       {typesProposes(typeActivite).map((c) => {
         const choisi = a.type === c.type;
         return (

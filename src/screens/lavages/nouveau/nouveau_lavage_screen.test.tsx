@@ -214,7 +214,7 @@ it.each<[string, Parameters<typeof ouvrir>[0], (u: U) => Promise<void>, Partial<
 ])('%s', async (_, o, actions, attendu) => {
   const { api, u } = ouvrir(o);
   await actions(u);
-  await u.click(bouton(/^Valider/));
+  await u.click(bouton(/^(Encaisser|Valider)/));
   // Kept on the phone, then sent with the id chosen there.
   await waitFor(() => expect(api.creerLavage).toHaveBeenCalledTimes(1));
   const envoye = api.creerLavage.mock.calls[0][0];
@@ -282,7 +282,7 @@ it.each<[string, Record<string, string>, string]>([
   const { api, u } = ouvrir();
   await jusquAuPaiement(u);
   for (const [label, valeur] of Object.entries(champs)) await saisir(u, label, valeur);
-  await u.click(bouton(/^Valider/));
+  await u.click(bouton(/^(Encaisser|Valider)/));
   const alertes = () => screen.queryAllByRole('alert').map((e) => e.textContent);
   expect(alertes()).toContain(texte);
   // Shown under the whole form, it is brought into sight.
@@ -299,7 +299,7 @@ it('without an answer from the server the wash waits on the phone, with the oper
   const { api, etat, u } = ouvrir({ creer });
   await jusquAuPaiement(u);
   await saisir(u, 'Montant encaissé (FCFA)', '2000');
-  await u.click(bouton(/^Valider/));
+  await u.click(bouton(/^(Encaisser|Valider)/));
   await waitFor(() => expect(api.creerLavage).toHaveBeenCalled());
   const envoye = api.creerLavage.mock.calls[0][0];
   expect(await screen.findByText(`Détail ${envoye.id}`)).toBeTruthy();
@@ -310,7 +310,7 @@ it('without an answer from the server the wash waits on the phone, with the oper
 it('a second tap on "Valider" records the wash once', async () => {
   const { api, etat, u } = ouvrir();
   await jusquAuPaiement(u);
-  await u.dblClick(bouton(/^Valider/));
+  await u.dblClick(bouton(/^(Encaisser|Valider)/));
   await screen.findByText(/^Détail /);
   await waitFor(() => expect(etat.envoisEnAttente).toBe(0));
   expect(api.creerLavage).toHaveBeenCalledTimes(1);
@@ -373,4 +373,53 @@ it('asks before leaving once something is chosen', async () => {
   await u.click(await screen.findByRole('button', { name: 'Automobile' }));
   await u.click(bouton('Retour'));
   expect(await screen.findByText('Quitter sans enregistrer ?')).toBeTruthy();
+});
+
+it("opened from a vehicle's file, the wash goes to its known owner", async () => {
+  const { api, u } = ouvrir({ vehicule: suv });
+  await suivant(u);
+  await u.click(bouton(/^Lavage complet/));
+  await suivant(u);
+  expect(await screen.findByText('Awa Koné')).toBeTruthy();
+  await suivant(u);
+  await u.click(bouton(/^Encaisser/));
+  await waitFor(() => expect(api.creerLavage).toHaveBeenCalledTimes(1));
+  expect(api.creerLavage.mock.calls[0][0]).toMatchObject({ clientId: 'c1', vehiculeId: 'v1' });
+});
+
+it('a known vehicle found at the first step prices the services at its size from the start', async () => {
+  choix.vehicule.mockResolvedValueOnce(suv);
+  const { u } = ouvrir();
+  await u.click(await screen.findByRole('button', { name: /^Véhicule déjà venu/ }));
+  expect(await screen.findByRole('heading', { level: 1, name: 'Nouveau lavage • 2/4' })).toBeTruthy();
+  await u.click(bouton(/^Lavage complet/));
+  expect(bouton(/^Suivant/).textContent).toBe('Suivant • 8\u00a0000\u00a0FCFA');
+  await suivant(u);
+  expect(await screen.findByText('Awa Koné')).toBeTruthy();
+  await suivant(u);
+  expect(bouton(/^Encaisser/).textContent).toBe('Encaisser 8\u00a0000\u00a0FCFA');
+});
+
+it('a part payment keeps what stays owed over the bottom bar, whose button names the amount collected', async () => {
+  const { u } = ouvrir();
+  await jusquAuPaiement(u);
+  expect(screen.queryByText(/^Reste dû après ce paiement/)).toBeNull();
+  await saisir(u, 'Montant encaissé (FCFA)', '3000');
+  expect(screen.getByRole('status').textContent).toBe('Reste dû après ce paiement : 2\u00a0000\u00a0FCFA');
+  expect(bouton(/^Encaisser/).textContent).toBe('Encaisser 3\u00a0000\u00a0FCFA');
+  await u.click(bouton('Payer plus tard'));
+  expect(screen.queryByRole('status')).toBeNull();
+  expect(bouton(/^Valider/).textContent).toBe('Valider sans paiement • 5\u00a0000\u00a0FCFA');
+});
+
+it('the back gesture goes back a step, and leaves from the first', async () => {
+  const { u } = ouvrir();
+  await jusquAuPaiement(u);
+  const titre = () => screen.getByRole('heading', { level: 1 }).textContent;
+  expect(titre()).toBe('Nouveau lavage • 4/4');
+  history.back();
+  await waitFor(() => expect(titre()).toBe('Nouveau lavage • 3/4'));
+  history.back();
+  await waitFor(() => expect(titre()).toBe('Nouveau lavage • 2/4'));
+  expect(screen.getByRole('button', { name: /^Lavage complet/ }).getAttribute('aria-pressed')).toBe('true');
 });

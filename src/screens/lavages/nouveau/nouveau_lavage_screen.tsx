@@ -7,8 +7,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { fcfa } from '../../../core/format.ts';
-import { couleurs } from '../../../core/theme.ts';
+import { fcfa, GABARITS } from '../../../core/format.ts';
+import { couleurs, encre } from '../../../core/theme.ts';
 import { nouvelId } from '../../../data/api/index.ts';
 import { Comptoir } from '../../../data/envois/index.ts';
 import type { Client, Personnel, Prestation, Vehicule } from '../../../data/models.ts';
@@ -26,21 +26,24 @@ import {
   VueAsync,
 } from '../../../views/common/index.ts';
 import { ouvrirDestination, remplacerParDestination } from '../../../views/destinations.ts';
+import { useRetourInterne } from '../../../views/navigation.tsx';
 import { EtapeClient, EtapePaiement, EtapePrestations, EtapeType } from './etapes_lavage.tsx';
 import {
   type Assistant,
   assistantInitial,
   avecVehicule,
+  avecVehiculeConnu,
   CODEC_ASSISTANT,
   DERNIERE_ETAPE,
   type Droits,
   ETAPES,
+  libelleSuivant,
+  libelleValider,
   modifie,
   preparer,
+  resteApres,
   retour,
-  sousTotal,
   suivant,
-  total,
 } from './nouveau_lavage_donnees.ts';
 
 /**
@@ -53,11 +56,13 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
   const monte = useMonte();
   const centre = etat.courant;
   const typeActivite = centre?.typeActivite ?? 'auto_moto';
-  const [initial] = useState(() => assistantInitial({ ...props, typeActivite }));
+  const [initial, setInitial] = useState(() => assistantInitial({ ...props, typeActivite }));
   // The open wizard is a draft, with its one operation id: a second tap, even after a reload, records once.
   // Handed the choices of a quick sale, it starts from them, under a draft of its own.
   const [brouillon, setBrouillon, effacer] = useBrouillon(
-    props.depart ? 'lavage.nouveau:vente' : `lavage.nouveau:${props.client?.id ?? ''}:${props.vehicule?.id ?? ''}`,
+    props.depart
+      ? 'lavage.nouveau:vente'
+      : `lavage.nouveau:${props.client?.id ?? ''}:${props.vehicule?.id ?? ''}`,
     () => ({ a: props.depart ?? initial, op: nouvelId() }),
     CODEC_ASSISTANT,
   );
@@ -111,21 +116,57 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
     if (client && monte()) maj((x) => ({ ...x, client }));
   };
 
+  /**
+   * The owner fills in the client once read; a failed read leaves it empty. `auDepart`: the owner of the
+   * vehicle the wizard was opened with, which leaving without a change does not lose.
+   */
+  const prendreProprietaire = (vehicule: Vehicule, avant: Assistant, auDepart = false) => {
+    const proprietaire = vehicule.clientId;
+    if (!proprietaire || avant.client || !droits.clientVoir || !centre) return;
+    Comptoir.i.client(centre.id, proprietaire).then(
+      ({ valeur: client }) => {
+        if (!monte()) return;
+        setA((x) => (x.client ? x : { ...x, client }));
+        if (auDepart) setInitial((x) => (x.client ? x : { ...x, client }));
+      },
+      () => {},
+    );
+  };
+
   const prendreVehicule = async () => {
     const vehicule = await ouvrirDestination('choixVehicule', { clientId: a.client?.id ?? null });
     if (!vehicule || !monte()) return;
-    maj((x) => avecVehicule(x, vehicule));
-    const proprietaire = vehicule.clientId;
-    if (proprietaire && !a.client && droits.clientVoir && centre) {
-      // The owner fills in the client once read; a failed read leaves it empty.
-      Comptoir.i.client(centre.id, proprietaire).then(
-        ({ valeur: client }) => {
-          if (monte()) setA((x) => (x.client ? x : { ...x, client }));
-        },
-        () => {},
-      );
+    const avec = avecVehicule(a, vehicule);
+    maj(() => avec);
+    if (avec.gabarit !== a.gabarit) {
+      message(`Prix recalculés pour le gabarit « ${libelleGabarit(avec.gabarit)} ».`);
     }
+    prendreProprietaire(vehicule, a);
   };
+
+  /** From the first step: the known vehicle sets type and size, and the services come next. */
+  const retrouverVehicule = async () => {
+    const vehicule = await ouvrirDestination('choixVehicule', { clientId: a.client?.id ?? null });
+    if (!vehicule || !monte()) return;
+    maj((x) => ({ ...avecVehiculeConnu(x, vehicule), etape: 1 }));
+    prendreProprietaire(vehicule, a);
+  };
+
+  // Opened from a vehicle's file, the wash goes to the vehicle's known owner.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the wizard opens.
+  useEffect(() => {
+    if (props.vehicule && !props.client) prendreProprietaire(props.vehicule, a, true);
+  }, []);
+
+  // The back gesture goes back a step, as "Retour" does; from the first step it leaves.
+  useRetourInterne(
+    a.etape > 0 && !action.occupe
+      ? () => {
+          setA(retour);
+          return true;
+        }
+      : null,
+  );
 
   const avancer = (liste: Prestation[]) => {
     const r = suivant(a, liste, droits);
@@ -160,48 +201,64 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
     etat.donneesModifiees();
     // Its number comes from the server: the detail shows it as soon as it has it.
     message('Lavage enregistré.');
-    void remplacerParDestination('lavage', { id });
+    // Paid, even in part: the detail offers the receipt at once.
+    void remplacerParDestination('lavage', { id, recu: r.parametres.paiements.length > 0 });
   };
 
-  const barre = (liste: Prestation[]) => (
-    <Paper
-      square
-      elevation={3}
-      sx={{ p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', display: 'flex', gap: 1 }}
-    >
-      {a.etape > 0 && (
-        <Button
-          variant="outlined"
-          startIcon={<ArrowBackIcon />}
-          disabled={action.occupe}
-          onClick={() => setA(retour)}
-          sx={{ minHeight: 48, flex: 'none' }}
-        >
-          Retour
-        </Button>
-      )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        {a.etape < DERNIERE_ETAPE ? (
-          <Button
-            variant="contained"
-            fullWidth
-            endIcon={<ArrowForwardIcon />}
-            onClick={() => avancer(liste)}
-            sx={{ minHeight: 48 }}
-          >
-            {a.etape === 1 ? `Suivant • ${fcfa(sousTotal(a, liste))}` : 'Suivant'}
-          </Button>
-        ) : (
-          <BoutonAction
-            libelle={`Valider • ${fcfa(total(a, liste, droits))}`}
-            icone={<CheckIcon />}
-            occupe={action.occupe}
-            onClick={() => void valider(liste)}
-          />
+  const barre = (liste: Prestation[]) => {
+    const reste = a.etape === DERNIERE_ETAPE ? resteApres(a, liste, droits) : null;
+    return (
+      <Paper
+        square
+        elevation={3}
+        sx={{
+          p: 1.5,
+          pb: 'calc(12px + env(safe-area-inset-bottom))',
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: 1,
+        }}
+      >
+        {/* A part payment keeps what stays owed in sight, over the button that collects the rest of the way. */}
+        {reste !== null && (
+          <Typography role="status" sx={{ width: '100%', color: encre(couleurs.orange), fontWeight: 700 }}>
+            Reste dû après ce paiement : {fcfa(reste)}
+          </Typography>
         )}
-      </Box>
-    </Paper>
-  );
+        {a.etape > 0 && (
+          <Button
+            variant="outlined"
+            startIcon={<ArrowBackIcon />}
+            disabled={action.occupe}
+            onClick={() => setA(retour)}
+            sx={{ minHeight: 48, flex: 'none' }}
+          >
+            Retour
+          </Button>
+        )}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {a.etape < DERNIERE_ETAPE ? (
+            <Button
+              variant="contained"
+              fullWidth
+              endIcon={<ArrowForwardIcon />}
+              onClick={() => avancer(liste)}
+              sx={{ minHeight: 48 }}
+            >
+              {libelleSuivant(a, liste)}
+            </Button>
+          ) : (
+            <BoutonAction
+              libelle={libelleValider(a, liste, droits)}
+              icone={<CheckIcon />}
+              occupe={action.occupe}
+              onClick={() => void valider(liste)}
+            />
+          )}
+        </Box>
+      </Paper>
+    );
+  };
 
   const proprietes = (liste: Prestation[]) => ({ a, maj, prestations: liste, droits });
   const liste = resultat.etat === 'ok' ? resultat.valeur : null;
@@ -224,7 +281,11 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
       {a.etape === 0 ? (
         <Box sx={{ p: 2, pb: 3 }}>
           <TitreEtape etape={a.etape} />
-          <EtapeType {...proprietes(liste ?? [])} typeActivite={typeActivite} />
+          <EtapeType
+            {...proprietes(liste ?? [])}
+            typeActivite={typeActivite}
+            retrouverVehicule={() => void retrouverVehicule()}
+          />
         </Box>
       ) : (
         <VueAsync resultat={resultat} reessayer={charger}>
@@ -254,6 +315,9 @@ export function NouveauLavageScreen(props: { client?: Client; vehicule?: Vehicul
     </Ecran>
   );
 }
+
+const libelleGabarit = (cle: string | null): string =>
+  GABARITS.find((g) => g.cle === cle)?.libelle ?? 'Standard';
 
 function TitreEtape(props: { etape: number }) {
   return (

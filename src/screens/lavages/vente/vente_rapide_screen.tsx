@@ -37,6 +37,7 @@ import {
   Section,
   teinte,
   useAction,
+  useBrouillon,
   useDebouncer,
   useGardeSortie,
   useMonte,
@@ -49,6 +50,7 @@ import {
   afficherGabarits,
   avecVehiculeConnu,
   basculer,
+  CODEC_ASSISTANT,
   choisies,
   choisirType,
   type Droits,
@@ -92,8 +94,14 @@ export function VenteRapideScreen() {
     clientVoir: etat.can('client.voir'),
   };
   const [initial, setInitial] = useState(() => venteInitiale(typeActivite, lireMemoire(null)));
-  const [a, setA] = useState<Assistant>(initial);
-  const [op] = useState(nouvelId);
+  // The sale is a draft, with its one operation id: a reload finds it again, a second tap records once.
+  const [brouillon, setBrouillon, effacer] = useBrouillon(
+    'lavage.vente',
+    () => ({ a: initial, op: nouvelId() }),
+    CODEC_ASSISTANT,
+  );
+  const { a, op } = brouillon;
+  const setA = (f: (x: Assistant) => Assistant) => setBrouillon((b) => ({ ...b, a: f(b.a) }));
   const [laveurs, setLaveurs] = useState<Personnel[]>([]);
   const [usages, setUsages] = useState<Usages>({});
   const action = useAction();
@@ -113,8 +121,9 @@ export function VenteRapideScreen() {
     void lirePref(cleMemoire).then((brut) => {
       if (!monte()) return;
       const depart = venteInitiale(typeActivite, lireMemoire(brut));
+      // A sale found again after a reload keeps its own choices.
+      setA((x) => (modifie(x, initial) ? x : { ...x, laveur: depart.laveur, terminer: depart.terminer }));
       setInitial(depart);
-      setA((x) => ({ ...x, laveur: depart.laveur, terminer: depart.terminer }));
     });
     const garder = (liste: Personnel[]) => {
       if (!monte()) return;
@@ -191,6 +200,7 @@ export function VenteRapideScreen() {
     if (!ok || !id) return;
     const memoire: Memoire = { laveur: a.laveur, terminer: a.terminer };
     void ecrirePref(cleMemoire, JSON.stringify(memoire));
+    effacer();
     etat.donneesModifiees();
     fermer();
     if (r.parametres.paiements.length > 0) void proposerRecu(id);
@@ -198,7 +208,9 @@ export function VenteRapideScreen() {
   };
 
   const plusDOptions = (liste: Prestation[]) => {
-    void remplacer(<NouveauLavageScreen depart={pourAssistant(a, liste)} />);
+    const depart = pourAssistant(a, liste);
+    effacer();
+    void remplacer(<NouveauLavageScreen depart={depart} />);
   };
 
   const liste = resultat.etat === 'ok' ? resultat.valeur : null;
