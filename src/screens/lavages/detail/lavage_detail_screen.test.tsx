@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../data/api/index.ts';
@@ -13,7 +13,7 @@ import {
   PaiementLigne,
   Personnel,
 } from '../../../data/models.ts';
-import { demonterBanc, monterBanc } from '../../../test/banc_essai.tsx';
+import { demonterBanc, monterBanc, quitterLaPage } from '../../../test/banc_essai.tsx';
 import { LavageDetailScreen } from './lavage_detail_screen.tsx';
 
 vi.mock('../recu/recu.ts', () => ({ partagerRecuPdf: vi.fn(), partagerRecuTexte: vi.fn() }));
@@ -275,9 +275,11 @@ describe('LavageDetailScreen', () => {
     localStorage.clear();
     monter(['lavage.creer', 'paiement.encaisser']);
     expect(await screen.findByText(/il faut le droit « Corriger \/ rembourser un paiement »/)).toBeTruthy();
-    demonterBanc();
+    // The phone keeps that it was read, through a reload.
+    quitterLaPage();
     monter(['lavage.creer', 'paiement.encaisser']);
     await screen.findByText('L-0042');
+    await act(async () => {});
     expect(screen.queryByText(/il faut le droit/)).toBeNull();
   });
 
