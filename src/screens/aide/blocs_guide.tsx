@@ -3,6 +3,7 @@ import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import BadgeIcon from '@mui/icons-material/Badge';
 import BarChartIcon from '@mui/icons-material/BarChart';
+import BoltIcon from '@mui/icons-material/Bolt';
 import CloudUploadIcon from '@mui/icons-material/CloudUploadOutlined';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
@@ -52,6 +53,7 @@ const ICONES: Record<string, ComponentType> = {
   account: AccountCircleIcon,
   help: HelpOutlineIcon,
   support: SupportAgentIcon,
+  bolt: BoltIcon,
   offline: CloudUploadIcon,
   till: PointOfSaleIcon,
   wallet: AccountBalanceWalletIcon,
