@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppState, FournisseurAppState } from '../state/app_state.ts';
 import { faussePasserelle, notif } from '../test/fausse_passerelle.ts';
 import { useAutoReload, useChargement } from './auto_reload.ts';
+import { Visibilite } from './common/visibilite.tsx';
 
 afterEach(() => {
   cleanup();
@@ -56,6 +57,28 @@ describe('useAutoReload', () => {
       await action(etat);
     });
     expect(charger).toHaveBeenCalledTimes(1 + attendu);
+  });
+
+  it('out of sight, it reloads once when shown again, however many changes came meanwhile', async () => {
+    const { etat } = await etatCharge();
+    const charger = vi.fn();
+    const dessiner = (visible: boolean) => (
+      <FournisseurAppState etat={etat}>
+        <Visibilite visible={visible}>
+          <Recharge charger={charger} />
+        </Visibilite>
+      </FournisseurAppState>
+    );
+    const { rerender } = render(dessiner(false));
+    expect(charger).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      etat.donneesModifiees();
+      etat.donneesModifiees();
+    });
+    await act(async () => etat.donneesModifiees());
+    expect(charger).toHaveBeenCalledTimes(1);
+    rerender(dessiner(true));
+    expect(charger).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../state/app_state.ts';
 import { useMonte } from './common/monte.ts';
+import { useVisible } from './common/visibilite.tsx';
 
 export type Resultat<T> =
   { etat: 'chargement' } | { etat: 'ok'; valeur: T } | { etat: 'erreur'; erreur: unknown };
@@ -46,16 +47,28 @@ export function useChargement<T>(charger: (provisoire: (valeur: T) => void) => P
 
 /**
  * Runs `charger` when the screen appears, then exactly when the data-change counter or the current
- * centre changes; other notifications of the state (an unread count, for instance) do not reload.
+ * centre changes; other notifications of the state (an unread count, for instance) do not reload. A screen
+ * out of sight (under another, or a tab not shown) reloads once it is shown again, so that a change made on
+ * the screen in front costs no work behind it.
  */
 export function useAutoReload(charger: () => void): void {
   const etat = useAppState();
+  const visible = useVisible();
   const revision = etat.revision;
   const centre = etat.courant?.id ?? null;
   const source = useRef(charger);
   source.current = charger;
+  const premier = useRef(true);
+  const enRetard = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the pair is the trigger itself.
   useEffect(() => {
-    source.current();
+    if (premier.current || visible) source.current();
+    else enRetard.current = true;
+    premier.current = false;
   }, [revision, centre]);
+  useEffect(() => {
+    if (!visible || !enRetard.current) return;
+    enRetard.current = false;
+    source.current();
+  }, [visible]);
 }

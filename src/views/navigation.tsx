@@ -1,6 +1,7 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
+import { Visibilite } from './common/visibilite.tsx';
 import { Chargement } from './common/vues.tsx';
 
 // A stack of screens and layers (dialogs, bottom sheets) above the root screen. Every entry owns one
@@ -293,7 +294,7 @@ function Page(props: { cachee: boolean; animee: boolean; children: ReactNode }) 
         animation: props.animee ? `${entree} 180ms ease-out` : undefined,
       }}
     >
-      {props.children}
+      <Visibilite visible={!props.cachee}>{props.children}</Visibilite>
     </Box>
   );
 }

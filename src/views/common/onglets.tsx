@@ -3,6 +3,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import type { ComponentType, ReactNode } from 'react';
+import { Visibilite } from './visibilite.tsx';
 
 /** A tab of a shell's bottom bar and the screen it shows. */
 export type OngletEcran = {
@@ -51,7 +52,9 @@ export function PanneauxOnglets(props: { onglets: OngletEcran[]; affiche: number
         visibility: i === props.affiche ? 'inherit' : 'hidden',
       }}
     >
-      <o.ecran />
+      <Visibilite visible={i === props.affiche}>
+        <o.ecran />
+      </Visibilite>
     </Box>
   ));
 }

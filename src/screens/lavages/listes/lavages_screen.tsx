@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { Ecran, useBrouillon } from '../../../views/common/index.ts';
+import { Visibilite } from '../../../views/common/visibilite.tsx';
 import { FileAttente } from './file_attente.tsx';
 import { Historique } from './historique.tsx';
 
@@ -33,7 +34,9 @@ export function LavagesScreen(props: { titre?: boolean }) {
             inert={i !== onglet}
             sx={{ position: 'absolute', inset: 0, visibility: i === onglet ? 'inherit' : 'hidden' }}
           >
-            <o.ecran />
+            <Visibilite visible={i === onglet}>
+              <o.ecran />
+            </Visibilite>
           </Box>
         ))}
       </Box>
