@@ -56,7 +56,8 @@ function _Demarrage() {
 
 /** The root screen, chosen from the application state alone. */
 function RacineApp() {
-  const etat = useAppState();
+  // Under the screens pushed on it, it still follows the state: the end of a session closes them.
+  const etat = useAppState({ toujours: true });
   const choix = ecranRacine(etat);
   const connecte = etat.connecte;
   const etaitConnecte = useRef(connecte);
@@ -119,9 +120,9 @@ function SorvelApp(props: { etat: AppState }) {
           <BandeauMiseAJour />
           <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
             <HoteNavigation racine={<RacineApp />} />
+            <HoteMessages />
           </Box>
         </Box>
-        <HoteMessages />
       </FournisseurAppState>
     </ThemeProvider>
   );

@@ -4,13 +4,15 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useRef,
   useSyncExternalStore,
 } from 'react';
 import { effacerBrouillons } from '../core/platform/brouillons.ts';
 import { ecrirePref, lirePref } from '../core/platform/prefs.ts';
 import { Api, ApiException } from '../data/api/index.ts';
-import type { Comptoir, Envoi } from '../data/envois/index.ts';
+import type { Comptoir } from '../data/envois/index.ts';
 import { Etab } from '../data/models.ts';
+import { useVisible } from './visibilite.tsx';
 
 /** What the state needs of the gateway; tests give a fake one. */
 export type PasserelleEtat = Pick<
@@ -45,7 +47,7 @@ function enAttente<T>(p: Promise<T>): Promise<T> {
 
 /** What the state needs of the counter's data on the phone; none in tests that do without it. */
 export type ComptoirEtat = Pick<Comptoir, 'compte' | 'contexte' | 'garderContexte' | 'oublier'> & {
-  boite: Pick<Comptoir['boite'], 'subscribe' | 'apresEnvoi' | 'envois'>;
+  boite: Pick<Comptoir['boite'], 'apresEnvoi'>;
 };
 
 /** The one application state: who is signed in, their centres, the current one, and change counters. */
@@ -77,7 +79,6 @@ export class AppState {
     this.api = api;
     this.comptoir = comptoir;
     api.ecouterAuth((evenement) => this._onAuth(evenement));
-    comptoir?.boite.subscribe(() => this._notify());
     // What the server has just accepted or refused shows on every screen.
     comptoir?.boite.apresEnvoi(() => this.donneesModifiees());
   }
@@ -85,22 +86,6 @@ export class AppState {
   /** The signed-in user's id. */
   get utilisateur(): string | null {
     return this.api.user?.id ?? null;
-  }
-
-  /**
-   * The signed-in user's operations kept on the phone that the server has not accepted: waiting to be sent,
-   * or refused and waiting for the user to review them; in the order they were recorded.
-   */
-  get envois(): readonly Envoi[] {
-    return this.comptoir?.boite.envois().filter((e) => e.etat !== 'accepte') ?? [];
-  }
-
-  get envoisEnAttente(): number {
-    return this.envois.filter((e) => e.etat === 'attente').length;
-  }
-
-  get envoisARevoir(): number {
-    return this.envois.filter((e) => e.etat === 'refuse').length;
   }
 
   get connecte(): boolean {
@@ -323,11 +308,18 @@ export function FournisseurAppState(props: { etat: AppState; children: ReactNode
   return createElement(Contexte.Provider, { value: props.etat }, props.children);
 }
 
-/** The application state; the component renders again at each of its notifications. */
-export function useAppState(): AppState {
+/**
+ * The application state; the component renders again at each of its notifications, while it is on screen:
+ * one out of sight (under another screen, in a tab not shown) renders again once shown, so that a change
+ * costs no work behind the screen in front. `toujours`: follow it even out of sight (the root's choice).
+ */
+export function useAppState(o: { toujours?: boolean } = {}): AppState {
   const etat = useContext(Contexte);
   if (!etat) throw new Error('useAppState hors de FournisseurAppState');
+  const suivre = useVisible() || o.toujours === true;
+  const vue = useRef(etat.version);
+  if (suivre) vue.current = etat.version;
   const abonner = useCallback((f: () => void) => etat.subscribe(f), [etat]);
-  useSyncExternalStore(abonner, () => etat.version);
+  useSyncExternalStore(abonner, () => (suivre ? etat.version : vue.current));
   return etat;
 }

@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppState, FournisseurAppState } from '../state/app_state.ts';
+import { Visibilite } from '../state/visibilite.tsx';
 import { faussePasserelle, notif } from '../test/fausse_passerelle.ts';
 import { useAutoReload, useChargement } from './auto_reload.ts';
-import { Visibilite } from './common/visibilite.tsx';
 
 afterEach(() => {
   cleanup();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../state/app_state.ts';
+import { useVisible } from '../state/visibilite.tsx';
 import { useMonte } from './common/monte.ts';
-import { useVisible } from './common/visibilite.tsx';
 
 export type Resultat<T> =
   { etat: 'chargement' } | { etat: 'ok'; valeur: T } | { etat: 'erreur'; erreur: unknown };

@@ -1,7 +1,7 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
-import { Visibilite } from './common/visibilite.tsx';
+import { Visibilite } from '../state/visibilite.tsx';
 import { Chargement } from './common/vues.tsx';
 
 // A stack of screens and layers (dialogs, bottom sheets) above the root screen. Every entry owns one

@@ -11,7 +11,6 @@ import Typography from '@mui/material/Typography';
 import { dateHeure } from '../../core/format.ts';
 import { couleurs, encre } from '../../core/theme.ts';
 import { Comptoir, type Envoi, lavageDe } from '../../data/envois/index.ts';
-import { useAppState } from '../../state/app_state.ts';
 import {
   BoutonAction,
   confirmer,
@@ -19,6 +18,7 @@ import {
   PastilleIcone,
   Section,
   useAction,
+  useEnvois,
   VideVue,
 } from '../../views/common/index.ts';
 import { ouvrirDestination } from '../../views/destinations.ts';
@@ -29,10 +29,10 @@ import { conseilEnvoi, libelleEnvoi } from './envois_donnees.ts';
  * with the server's sentence and what to do, then those still waiting to be sent, in the order they go.
  */
 export function EnvoisScreen() {
-  const etat = useAppState();
+  const envois = useEnvois();
   const envoi = useAction();
-  const aRevoir = etat.envois.filter((e) => e.etat === 'refuse');
-  const enAttente = etat.envois.filter((e) => e.etat === 'attente');
+  const aRevoir = envois.filter((e) => e.etat === 'refuse');
+  const enAttente = envois.filter((e) => e.etat === 'attente');
   return (
     <Ecran titre="Envois">
       {aRevoir.length === 0 && enAttente.length === 0 ? (

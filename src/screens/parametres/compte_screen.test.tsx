@@ -43,7 +43,9 @@ afterEach(() => {
 
 async function ouvrirCompte(o: { centres?: Etab[]; nom?: string | null; comptoir?: Comptoir } = {}) {
   const f = faussePasserelle();
-  const etat = new AppState(f.passerelle, o.comptoir ?? null);
+  const comptoir = o.comptoir ?? new Comptoir(magasinMemoire(), () => Api.i);
+  vi.spyOn(Comptoir, 'i', 'get').mockReturnValue(comptoir);
+  const etat = new AppState(f.passerelle, comptoir);
   etat.etablissements = o.centres ?? [GERANT];
   etat.nom = o.nom === undefined ? 'Awa Koné' : o.nom;
   render(

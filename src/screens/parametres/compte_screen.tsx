@@ -9,6 +9,7 @@ import { config } from '../../core/config.ts';
 import { roleLibelle } from '../../core/format.ts';
 import { phoneDisplay, telephoneDuCompte } from '../../core/phone.ts';
 import { Api } from '../../data/api/index.ts';
+import { Comptoir } from '../../data/envois/index.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { ChampMotDePasse } from '../../views/common/champ_mot_de_passe.tsx';
 import {
@@ -52,7 +53,8 @@ export function CompteScreen() {
   };
 
   const deconnecter = async () => {
-    const question = questionDeconnexion(etat.envoisEnAttente, etat.envoisARevoir);
+    const boite = Comptoir.i.boite;
+    const question = questionDeconnexion(boite.enAttente, boite.aRevoir.length);
     const oui = await confirmer('Se déconnecter ?', question.texte, question.bouton);
     if (!oui || !monte()) return;
     // Without the server's answer the session stays on this device: the failure is said rather than

@@ -8,6 +8,7 @@ export { confirmer, demanderTexte } from './dialogues.tsx';
 export { ecranDiffere, prechargerEcrans } from './differe.ts';
 export { Ecran } from './ecran.tsx';
 export { EcranFormulaire, iconeChamp } from './ecran_formulaire.tsx';
+export { useEnvois } from './envois.ts';
 export { Fraicheur } from './fraicheur.tsx';
 export { useGardeSortie } from './garde_sortie.tsx';
 export { contacterAssistance, ouvrirUrl } from './liens.ts';

@@ -3,8 +3,8 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { couleurs } from '../../core/theme.ts';
 import { abonnerPile, sommetEcran } from '../navigation.tsx';
 
-/** `haut`: shown at the top, this far from it (under the title bar), away from a tap in the lower half. */
-type Message = { cle: number; texte: string; erreur: boolean; haut: number | null };
+/** `enHaut`: shown at the top, away from a tap in the lower half. */
+type Message = { cle: number; texte: string; erreur: boolean; enHaut: boolean };
 
 /** Where the finger last touched the screen, from its top. */
 let dernierAppui: number | null = null;
@@ -16,20 +16,8 @@ const auditeurs = new Set<() => void>();
 /** Shows a short message at the bottom of the screen, in place of the one shown. */
 export function message(texte: string, o?: { erreur?: boolean }): void {
   const enHaut = dernierAppui !== null && dernierAppui > window.innerHeight / 2;
-  dernier = { cle: ++compteur, texte, erreur: o?.erreur ?? false, haut: enHaut ? sousLaBarre() : null };
+  dernier = { cle: ++compteur, texte, erreur: o?.erreur ?? false, enHaut };
   for (const a of auditeurs) a();
-}
-
-/**
- * Just under the title bar shown, wherever the strips above it put it (the network and the waiting
- * operations): the back arrow stays in reach.
- */
-function sousLaBarre(): number {
-  const bas = [...document.querySelectorAll('header')]
-    .map((h) => h.getBoundingClientRect())
-    .filter((r) => r.height > 0)
-    .map((r) => r.bottom);
-  return (bas.length ? Math.max(...bas) : 56) + 8;
 }
 
 function abonner(f: () => void) {
@@ -64,14 +52,22 @@ export function HoteMessages() {
     <Snackbar
       key={m.cle}
       open={ferme !== m.cle && sommet === lie.current.ecran}
-      anchorOrigin={{ vertical: m.haut !== null ? 'top' : 'bottom', horizontal: 'center' }}
+      anchorOrigin={{ vertical: m.enHaut ? 'top' : 'bottom', horizontal: 'center' }}
       autoHideDuration={m.erreur ? 5000 : 3000}
       onClose={(_, raison) => {
         if (raison !== 'clickaway') setFerme(m.cle);
       }}
       message={m.texte}
-      // Anywhere, a tap on it reaches what is under it.
-      sx={{ pointerEvents: 'none', top: m.haut !== null ? `${m.haut}px` : undefined }}
+      // Drawn over the screens' area (below the strips above it, whatever they show): at the top it sits under
+      // the title bar (56 px on a phone, 64 px wider), so that the back arrow stays in reach; anywhere, a tap
+      // on it reaches what is under it.
+      sx={{
+        position: 'absolute',
+        pointerEvents: 'none',
+        top: m.enHaut
+          ? { xs: 'calc(env(safe-area-inset-top) + 64px)', sm: 'calc(env(safe-area-inset-top) + 72px)' }
+          : undefined,
+      }}
       slotProps={{
         content: {
           role: m.erreur ? 'alert' : 'status',

@@ -3,7 +3,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import type { ComponentType, ReactNode } from 'react';
-import { Visibilite } from './visibilite.tsx';
+import { Visibilite } from '../../state/visibilite.tsx';
 
 /** A tab of a shell's bottom bar and the screen it shows. */
 export type OngletEcran = {

@@ -7,6 +7,7 @@ import { useSyncExternalStore } from 'react';
 import { couleurs } from '../../core/theme.ts';
 import { useAppState } from '../../state/app_state.ts';
 import { ouvrirDestination } from '../destinations.ts';
+import { useEnvois } from './envois.ts';
 import { teinte } from './vues.tsx';
 
 /** What an action says when the phone has no network: it was not even sent, so nothing changed. */
@@ -38,8 +39,10 @@ export function resumeEnvois(attente: number, aRevoir: number): string | null {
  */
 export function BandeauReseau() {
   const etat = useAppState();
+  const envois = useEnvois();
   const absent = useSyncExternalStore(abonner, horsLigne, () => false);
-  const resume = etat.connecte ? resumeEnvois(etat.envoisEnAttente, etat.envoisARevoir) : null;
+  const attente = envois.filter((e) => e.etat === 'attente').length;
+  const resume = etat.connecte ? resumeEnvois(attente, envois.length - attente) : null;
   if (!absent && !resume) return null;
   const texte = [absent ? 'Pas de connexion internet' : null, resume].filter(Boolean).join(' • ');
   const fond = absent ? couleurs.marine : teinte(couleurs.bleu, 0.12);

@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../data/api/index.ts';
+import { Comptoir } from '../../../data/envois/index.ts';
 import { Lavage } from '../../../data/models.ts';
 import type { AppState } from '../../../state/app_state.ts';
 import { demonterBanc, monterBanc } from '../../../test/banc_essai.tsx';
@@ -91,9 +92,9 @@ describe('collect sheet', () => {
     await userEvent.type(screen.getByLabelText('Référence de la transaction (facultatif)'), ' TX9 ');
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer le paiement' }));
     expect(await fait).toBe(true);
-    await waitFor(() => expect(etat.envoisARevoir).toBe(1));
+    await waitFor(() => expect(Comptoir.i.boite.aRevoir.length).toBe(1));
     expect(encaisser.mock.calls[0].slice(0, 4)).toEqual(['l1', 5000, 'wave', 'TX9']);
-    expect(etat.envois.map((e) => e.erreur)).toEqual(['Ce lavage est annulé.']);
+    expect(Comptoir.i.boite.aRevoir.map((e) => e.erreur)).toEqual(['Ce lavage est annulé.']);
   });
 });
 

@@ -162,7 +162,7 @@ describe('LavageDetailScreen', () => {
   });
 
   it('a refund the server refuses goes to review and leaves the wash as the server has it', async () => {
-    const { etat } = monter(
+    monter(
       TOUS,
       {},
       {
@@ -176,7 +176,7 @@ describe('LavageDetailScreen', () => {
     await userEvent.type(within(dialogue).getByLabelText('Montant remboursé (FCFA)'), '1500');
     await userEvent.type(within(dialogue).getByLabelText('Motif (obligatoire)'), 'Rayure');
     await userEvent.click(within(dialogue).getByRole('button', { name: 'Rembourser' }));
-    await waitFor(() => expect(etat.envoisARevoir).toBe(1));
+    await waitFor(() => expect(Comptoir.i.boite.aRevoir.length).toBe(1));
     await waitFor(() => expect(screen.queryByText(/^Remboursement • /)).toBeNull());
     expect(screen.getByText('Encaissé').nextElementSibling?.textContent).toBe('2\u00a0000\u00a0FCFA');
   });

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
+import { Visibilite } from '../../../state/visibilite.tsx';
 import { Ecran, useBrouillon } from '../../../views/common/index.ts';
-import { Visibilite } from '../../../views/common/visibilite.tsx';
 import { FileAttente } from './file_attente.tsx';
 import { Historique } from './historique.tsx';
 

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../data/api/index.ts';
 import type { NouveauLavage } from '../../../data/api/lavages.ts';
+import { Comptoir } from '../../../data/envois/index.ts';
 import { Client, Etab, Personnel, Prestation, Vehicule } from '../../../data/models.ts';
 import { demonterBanc, monterBanc, pousser } from '../../../test/banc_essai.tsx';
 import { NouveauLavageScreen } from './nouveau_lavage_screen.tsx';
@@ -304,15 +305,15 @@ it('without an answer from the server the wash waits on the phone, with the oper
   const envoye = api.creerLavage.mock.calls[0][0];
   expect(await screen.findByText(`Détail ${envoye.id}`)).toBeTruthy();
   expect(envoye.op).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  expect([etat.envoisEnAttente, etat.revision]).toEqual([1, 1]);
+  expect([Comptoir.i.boite.enAttente, etat.revision]).toEqual([1, 1]);
 });
 
 it('a second tap on "Valider" records the wash once', async () => {
-  const { api, etat, u } = ouvrir();
+  const { api, u } = ouvrir();
   await jusquAuPaiement(u);
   await u.dblClick(bouton(/^(Encaisser|Valider)/));
   await screen.findByText(/^Détail /);
-  await waitFor(() => expect(etat.envoisEnAttente).toBe(0));
+  await waitFor(() => expect(Comptoir.i.boite.enAttente).toBe(0));
   expect(api.creerLavage).toHaveBeenCalledTimes(1);
 });
 

@@ -1,5 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
+// Whether a reader of the state is on screen: the navigator and the tab panels say so, and a reader out of
+// sight stops following the state until it is shown again (see `useAppState`).
 const Visible = createContext(true);
 
 /** Whether what is drawn here is on screen: not a screen under another, nor a tab that is not shown. */
