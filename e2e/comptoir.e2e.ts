@@ -2,12 +2,16 @@
 // controls: a day's work recorded offline, the page reloaded, the network back, and everything reaching the
 // server once at the time it was recorded; every kind of operation whose first answer is lost on the way
 // back, recorded once all the same; two phones collecting the same balance offline, one refused after the fact
-// and shown to review.
+// and shown to review; what waits belongs to the account that recorded it, through a sign-out, a session
+// lost while offline and another account signing in on the same phone.
 import type { CDPSession, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api } from '../src/data/api/index.ts';
 import {
+  accueil,
+  canonique,
   connecter,
+  deconnecter,
   enChaine,
   inscrire,
   MOT_DE_PASSE,
@@ -129,6 +133,23 @@ async function depenseAvecPhoto(p: Page, libelle: string) {
   await voir(bouton(p, new RegExp(`^${libelle}`)));
 }
 
+/**
+ * Makes the phone's session look expired, as after hours without network (the access token's time is over);
+ * answers its refresh token and the server's id of the session.
+ */
+function sessionExpiree(p: Page): Promise<{ jeton: string; session: string }> {
+  return p.evaluate(() => {
+    const s = JSON.parse(localStorage.getItem('sorvel-auth') ?? 'null');
+    if (!s) throw new Error('Aucune session sur ce téléphone.');
+    localStorage.setItem(
+      'sorvel-auth',
+      JSON.stringify({ ...s, expires_at: Math.floor(Date.now() / 1000) - 60 }),
+    );
+    const charge = s.access_token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+    return { jeton: s.refresh_token as string, session: JSON.parse(atob(charge)).session_id as string };
+  });
+}
+
 describe('le comptoir avec et sans réseau', () => {
   it('sans réseau : un lavage payé en partie, démarré, terminé en encaissant le reste, remboursé en partie, une dépense avec sa photo', async () => {
     // With the network: the queue, the services and the expense categories are read once, and kept.
@@ -153,9 +174,9 @@ describe('le comptoir avec et sans réseau', () => {
     await encaisserPuisTerminer(page);
     await rembourser(page, '500');
     await voir(page.getByText(/^Remboursement • -500/));
-    expect(await page.getByText('Encaissé').locator('xpath=..').textContent()).toContain(
-      '4\u00a0500\u00a0FCFA',
-    );
+    expect(
+      await page.getByText('Encaissé').filter({ visible: true }).locator('xpath=..').textContent(),
+    ).toContain('4\u00a0500\u00a0FCFA');
     await parcours.capture(page, 'comptoir-2-detail-hors-ligne');
 
     await bouton(page, 'Retour').first().click();
@@ -379,5 +400,86 @@ describe('le comptoir avec et sans réseau', () => {
     await second.getByRole('dialog').getByRole('button', { name: 'Retirer' }).click();
     await voir(second.getByText('Tout est envoyé : le serveur a reçu chaque opération.'));
     await parcours.capture(second, 'comptoir-8-tout-envoye');
+  });
+
+  it("ce qui attend appartient à son compte : la déconnexion prévient, la session expirée est renouvelée ou redemandée, un autre compte n'envoie rien", async () => {
+    const t = await parcours.telephone();
+    await connecter(t, numero(71));
+    await voir(titre(t, CENTRE));
+    await bouton(t, 'Lavages').click();
+    await bouton(t, 'Nouveau lavage').click();
+    await voir(bouton(t, /^Automobile/));
+    await bouton(t, 'Retour').first().click();
+    const lavages = async () =>
+      (await requete("select count(*)::int n from public.journal where action = 'lavage.creer'"))[0]
+        .n as number;
+    const avant = await lavages();
+
+    // Signing out with a wash still on the phone says so first; given up, nothing changes.
+    await reseau(t, false);
+    await nouveauLavage(t, '5000');
+    await bouton(t, 'Retour').first().click();
+    await ouvrirEntree(t, 'Mon compte', 'Mon compte');
+    await bouton(t, 'Se déconnecter').click();
+    const question = t.getByRole('dialog');
+    await voir(
+      question.getByText(
+        /^1 opération n'a pas encore été reçue par le serveur\. Elle reste sur ce téléphone et partira à votre prochaine connexion avec ce compte\./,
+      ),
+    );
+    await parcours.capture(t, 'comptoir-9-deconnexion-en-attente');
+    await question.getByRole('button', { name: 'Annuler' }).click();
+    await plusVisible(question);
+
+    // The session's time ran out offline: the network back, it is renewed before the wash goes.
+    const ancien = await sessionExpiree(t);
+    const envois: { url: string; jeton: string | undefined }[] = [];
+    t.on('request', (r) => {
+      if (/\/auth\/v1\/token|\/rpc\/creer_lavage/.test(r.url()))
+        envois.push({ url: r.url(), jeton: r.headers().authorization });
+    });
+    await reseau(t, true);
+    await plusVisible(bandeau(t));
+    expect(await lavages()).toBe(avant + 1);
+    const renouvellement = envois.findIndex((e) => e.url.includes('grant_type=refresh_token'));
+    const envoi = envois.findIndex((e) => e.url.includes('creer_lavage'));
+    expect(renouvellement).toBeGreaterThanOrEqual(0);
+    expect(renouvellement).toBeLessThan(envoi);
+
+    // Offline again, and the session ends meanwhile (revoked on the server, its time over on the phone):
+    // the network back, the phone asks to sign in again and sends nothing.
+    await reseau(t, false);
+    await bouton(t, 'Retour').first().click();
+    await bouton(t, 'Lavages').click();
+    const quand = new Date();
+    await nouveauLavage(t, '5000');
+    const { jeton, session } = await sessionExpiree(t);
+    expect(jeton).not.toBe(ancien.jeton);
+    expect(await requete('delete from auth.sessions where id = $1 returning id', [session])).toHaveLength(1);
+    await reseau(t, true);
+    await voir(accueil(t));
+    await t.waitForTimeout(3000);
+    expect(await lavages()).toBe(avant + 1);
+
+    // Another account on this phone neither sees nor sends them.
+    await inscrire(t, { telephone: numero(72), nom: 'Koffi Yao', centre: 'Lavage Yopougon' });
+    await t.waitForTimeout(5000);
+    await expect(bandeau(t).count()).resolves.toBe(0);
+    expect(await lavages()).toBe(avant + 1);
+    await deconnecter(t);
+
+    // Its own account back, the wash goes under its name, at the time it was recorded.
+    await connecter(t, numero(71));
+    await voir(titre(t, CENTRE));
+    await plusVisible(bandeau(t));
+    const [dernier] = await requete(
+      `select l.etablissement_id, l.created_at, u.email from public.lavages l
+       join public.paiements p on p.lavage_id = l.id join auth.users u on u.id = p.auteur_id
+       order by l.recu_le desc limit 1`,
+    );
+    expect(await lavages()).toBe(avant + 2);
+    expect(dernier.etablissement_id).toBe(etab);
+    expect(dernier.email).toMatch(new RegExp(`^${canonique(71)}@`));
+    expect(Math.abs(new Date(dernier.created_at as string).getTime() - quand.getTime())).toBeLessThan(60000);
   });
 });

@@ -28,7 +28,7 @@ export function questionDeconnexion(attente: number, aRevoir: number): { texte: 
   if (aRevoir > 0)
     parts.push(aRevoir === 1 ? '1 opération est à revoir' : `${aRevoir} opérations sont à revoir`);
   return {
-    texte: `${parts.join(' et ')}. Elles restent sur ce téléphone et partiront à votre prochaine connexion avec ce compte. ${RESSAISIR}`,
+    texte: `${parts.join(' et ')}. ${attente + aRevoir === 1 ? 'Elle reste sur ce téléphone et partira' : 'Elles restent sur ce téléphone et partiront'} à votre prochaine connexion avec ce compte. ${RESSAISIR}`,
     bouton: 'Se déconnecter quand même',
   };
 }
