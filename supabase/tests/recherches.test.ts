@@ -157,6 +157,8 @@ describe('rechercher_lavages', () => {
       [{ type: 'moto', methode: 'wave', employe: repere.employe_id }, ''],
       [{ statuts: ['terminee'] }, String(repere.immatriculation).slice(0, 6)],
       [{}, String(repere.telephone).slice(0, 5)],
+      [{}, String(repere.telephone).replace(/ /g, '').slice(2, 8)],
+      [{}, String(repere.immatriculation).slice(0, 4)],
       [{}, String(repere.nom).split(' ')[0]],
       [{ methode: 'especes' }, 'L-001'],
       [{}, 'b'],
@@ -191,8 +193,9 @@ describe('rechercher_lavages', () => {
       expect(await numeros(gerant, t), t).toEqual([]);
     }
     expect(await numeros(gerant, '9911 zq')).toEqual([[eloise.lavage, null]]);
-    // Never across two fields.
+    // Never across two fields; the digits of a telephone laid out otherwise are not the text.
     expect(await numeros(proprio, 'kouame 05')).toEqual([]);
+    expect(await numeros(proprio, '0544 3322')).toEqual([]);
   });
 
   it('follows a renamed client, a new plate and a wash given to another client', async () => {
@@ -446,5 +449,8 @@ describe('past the first rows of a long list', () => {
     expect(await numeros('L-024', 50)).toEqual(suite(2499, 50));
     expect(await numeros('l-01', 600)).toEqual(suite(1999, 600));
     expect(await numeros('l-001', 200)).toEqual(suite(199, 100));
+    // A text without letters, found nowhere among them: through the digits index, then the text itself.
+    expect(await numeros('0019', 50)).toEqual([...suite(199, 10), 'L-00019']);
+    expect(await numeros('00 19', 50)).toEqual([]);
   });
 });
