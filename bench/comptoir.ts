@@ -207,7 +207,10 @@ for (let essai = 0; essai < ESSAIS; essai++) {
     try {
       await route(mode, contexte, page);
     } catch (e) {
-      console.log(`essai ${essai + 1}, ${mode} : ${(e as Error).message.split('\n')[0]}`);
+      // The first line says what failed, the call log's first step what it waited for.
+      const lignes = (e as Error).message.split('\n');
+      const attendu = lignes.find((l) => l.includes('waiting for'))?.trim() ?? '';
+      console.log(`essai ${essai + 1}, ${mode} : ${lignes[0]} ${attendu}`);
     }
     await contexte.close();
   }

@@ -458,6 +458,12 @@ describe('le comptoir avec et sans réseau', () => {
     expect(await requete('delete from auth.sessions where id = $1 returning id', [session])).toHaveLength(1);
     await reseau(t, true);
     await voir(accueil(t));
+    await voir(
+      t.getByText(
+        "Votre session a pris fin. Reconnectez-vous avec le même compte : 1 opération gardée sur ce téléphone attend d'être envoyée.",
+      ),
+    );
+    await parcours.capture(t, 'comptoir-10-session-finie');
     await t.waitForTimeout(3000);
     expect(await lavages()).toBe(avant + 1);
 

@@ -174,6 +174,32 @@ describe('AppState', () => {
     expect([etat.courant, etat.can('lavage.creer')]).toEqual([null, false]);
   });
 
+  it('a session ending by itself with operations waiting asks to sign in again; a sign-out does not', async () => {
+    const sansSession = () => ({ utilisateurEnvoi: async () => null }) as unknown as Api;
+    const demarrage = {
+      genre: 'lavage.statut',
+      etab: 'a',
+      sujet: 'l1',
+      donnees: { lavage: 'l1', statut: 'en_cours' },
+    } as const;
+    for (const [voulue, attendu] of [
+      [false, 1],
+      [true, null],
+    ] as const) {
+      const comptoir = await Comptoir.creer(magasinMemoire(), sansSession);
+      const { passerelle, emettre, api } = faussePasserelle();
+      api.deconnexion.mockImplementation(async () => emettre('SIGNED_OUT'));
+      const etat = new AppState(passerelle, comptoir);
+      await etat.demarrer();
+      await comptoir.boite.ajouter(demarrage);
+      if (voulue) await etat.deconnexion();
+      else emettre('SIGNED_OUT');
+      expect(etat.sessionFinie).toBe(attendu);
+      await etat.recharger();
+      expect(etat.sessionFinie).toBeNull();
+    }
+  });
+
   it('keeps the centres and records the message when only the profile fails', async () => {
     const { api, passerelle } = faussePasserelle();
     api.monProfil.mockRejectedValue(new ApiException('Hors ligne.'));

@@ -47,12 +47,18 @@ function enAttente<T>(p: Promise<T>): Promise<T> {
 
 /** What the state needs of the counter's data on the phone; none in tests that do without it. */
 export type ComptoirEtat = Pick<Comptoir, 'compte' | 'contexte' | 'garderContexte' | 'oublier'> & {
-  boite: Pick<Comptoir['boite'], 'apresEnvoi'>;
+  boite: Pick<Comptoir['boite'], 'apresEnvoi' | 'envois'>;
 };
 
 /** The one application state: who is signed in, their centres, the current one, and change counters. */
 export class AppState {
   pret = false;
+  /**
+   * Operations of the account whose session ended by itself (not signed out), still waiting on the phone: the
+   * welcome screen asks to sign in again with that account. Null once someone signs in.
+   */
+  sessionFinie: number | null = null;
+  #deconnexionVoulue = false;
   chargement = false;
   erreur: string | null = null;
   superAdmin = false;
@@ -131,6 +137,7 @@ export class AppState {
     const utilisateur = this.api.user?.id ?? null;
     this.#utilisateur = utilisateur;
     if (this.comptoir) this.comptoir.compte = utilisateur;
+    this.sessionFinie = null;
     this.chargement = true;
     this.erreur = null;
     this._notify();
@@ -229,7 +236,12 @@ export class AppState {
    */
   async deconnexion(): Promise<void> {
     const utilisateur = this.api.user?.id ?? null;
-    await this.api.deconnexion();
+    this.#deconnexionVoulue = true;
+    try {
+      await this.api.deconnexion();
+    } finally {
+      this.#deconnexionVoulue = false;
+    }
     if (!utilisateur) return;
     this.comptoir?.oublier(utilisateur);
     effacerBrouillons(`${utilisateur}|`);
@@ -249,6 +261,8 @@ export class AppState {
       };
       recharge.then(fin, fin);
     } else if (evenement === 'SIGNED_OUT') {
+      const enAttente = this.comptoir?.boite.envois().filter((e) => e.etat !== 'accepte').length ?? 0;
+      if (!this.#deconnexionVoulue && enAttente > 0) this.sessionFinie = enAttente;
       this.#utilisateur = null;
       if (this.comptoir) this.comptoir.compte = null;
       this.#connexionNotee = null;

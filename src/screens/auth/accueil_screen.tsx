@@ -5,7 +5,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { lazy } from 'react';
 import { couleurs } from '../../core/theme.ts';
-import { LogoSorvel } from '../../views/common/vues.tsx';
+import { useAppState } from '../../state/app_state.ts';
+import { LogoSorvel, teinte } from '../../views/common/vues.tsx';
 import { ouvrirDestination } from '../../views/destinations.ts';
 import { ouvrir } from '../../views/navigation.tsx';
 
@@ -17,7 +18,17 @@ const ConnexionScreen = lazy(() =>
   import('./connexion_screen.tsx').then((m) => ({ default: m.ConnexionScreen })),
 );
 
+/** Why the phone asks to sign in again: a session that ended by itself while operations wait to be sent. */
+function sessionFinie(n: number): string {
+  const quoi =
+    n === 1
+      ? "1 opération gardée sur ce téléphone attend d'être envoyée"
+      : `${n} opérations gardées sur ce téléphone attendent d'être envoyées`;
+  return `Votre session a pris fin. Reconnectez-vous avec le même compte : ${quoi}.`;
+}
+
 export function AccueilScreen() {
+  const etat = useAppState();
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', bgcolor: '#FFFFFF' }}>
       <Stack
@@ -33,6 +44,14 @@ export function AccueilScreen() {
         >
           Gérez votre centre de lavage simplement
         </Typography>
+        {etat.sessionFinie !== null && (
+          <Typography
+            role="status"
+            sx={{ bgcolor: teinte(couleurs.bleu, 0.12), color: couleurs.marine, borderRadius: 2, p: 2 }}
+          >
+            {sessionFinie(etat.sessionFinie)}
+          </Typography>
+        )}
         <Button
           variant="contained"
           fullWidth
