@@ -1,13 +1,16 @@
-// Measures the counter's three common sales on a slow phone (Chromium, 4x CPU slowdown, 150 ms latency,
+// Measures the counter's common sales on a slow phone (Chromium, 4x CPU slowdown, 150 ms latency,
 // 1.6 Mbit/s), as a cashier of the demo centre: for each road, the taps, the characters typed, the screens
 // passed through (a screen, a wizard step, a dialog or a sheet), the waits over 300 ms (from a tap, or the
 // last key, until what it brings shows) and the time from the first tap to the end. Medians of 3 runs.
+// Each sale goes the shortest way the app offers for it: the quick sale for what it records, the wizard for
+// a wash left to pay at its end; a sale is done once it is recorded and its receipt offered.
 // A tap is a plain touch at the control's place, so that no figure holds the search for the control.
-// Usage: npx vite build && node bench/parcours_vente.ts
+// Usage: npx vite build && npx node bench/parcours_vente.ts
 import { type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { trouverChromium } from '../e2e/chromium.ts';
 import { remplirDemo, TELEPHONES } from '../server/demo.ts';
 import { demarrerPlateforme } from '../server/plateforme.ts';
+import { normalizePhone } from '../src/core/phone.ts';
 
 const ESSAIS = 3;
 const MOT_DE_PASSE = 'demo2026';
@@ -21,18 +24,20 @@ const demo = await remplirDemo(plateforme, {
   motDePasse: MOT_DE_PASSE,
 });
 // A known client's car: a car of a client with a telephone, found by four characters of its plate.
-const connu = (
+const [{ immatriculation: connu, telephone }] = (
   await plateforme.db.proprietaire((q) =>
     q.query(
-      `select v.immatriculation from public.vehicules v join public.clients c on c.id = v.client_id
+      `select v.immatriculation, c.telephone from public.vehicules v join public.clients c on c.id = v.client_id
        where v.etablissement_id = $1 and v.type = 'auto' and c.telephone is not null
          and v.immatriculation ~ '^[0-9]{4}'
        order by v.immatriculation limit 1`,
       [demo.etab],
     ),
   )
-).rows[0].immatriculation as string;
+).rows as { immatriculation: string; telephone: string }[];
 const recherchePlaque = connu.slice(0, 4);
+// The chat its receipt must reach.
+const telephoneConnu = normalizePhone(telephone);
 
 type Mesure = { taps: number; caracteres: number; ecrans: number; attentes: number; duree: number };
 
@@ -110,47 +115,51 @@ const titre = (page: Page, t: string | RegExp) => page.getByRole('heading', { le
 
 type Parcours = { nom: string; route: (page: Page, c: Compteur) => Promise<void> };
 
+/** The quick sale, opened from the tab the cashier is on. */
+async function ouvrirVente(page: Page, c: Compteur) {
+  await c.toucher(page.getByRole('button', { name: 'Vente rapide' }), titre(page, 'Vente rapide'));
+}
+
+/** The receipt offered once a sale is paid, over the list or at the top of the wash. */
+const offreRecu = (page: Page) => page.getByRole('region', { name: /^Reçu du lavage L-/ });
+const feuilleRecu = (page: Page) => page.getByRole('dialog', { name: /^Reçu du lavage L-/ });
+
 const PARCOURS: Parcours[] = [
   {
-    nom: 'vente la plus courte : moto de passage, espèces, payée et terminée',
+    nom: 'vente la plus courte : moto de passage, espèces, payée et terminée (vente rapide)',
     async route(page, c) {
-      await c.toucher(page.getByRole('button', { name: 'Nouveau lavage' }), page.getByText('Autre véhicule'));
-      await c.toucher(page.getByRole('button', { name: /^Moto/ }), page.getByText(/Suivant/));
-      await c.toucher(page.getByRole('button', { name: 'Suivant' }), titre(page, /2\/4/));
+      await ouvrirVente(page, c);
+      await c.toucher(
+        page.getByRole('button', { name: 'Moto', exact: true }),
+        page.getByText(/^Lavage moto/),
+      );
       await c.toucher(
         page.getByRole('button', { name: /^Lavage moto/ }).first(),
-        page.getByText(/Suivant • [1-9]/),
+        page.getByRole('button', { name: /^Encaisser [1-9].* • Espèces$/ }),
       );
-      await c.toucher(page.getByRole('button', { name: /^Suivant/ }), titre(page, /3\/4/));
-      await c.toucher(page.getByRole('button', { name: 'Suivant' }), titre(page, /4\/4/));
-      await c.toucher(
-        page.getByRole('switch', { name: /Marquer le lavage comme terminé/ }),
-        page.getByRole('switch', { checked: true }),
-      );
-      await c.toucher(
-        page.getByRole('button', { name: /^Valider/ }),
-        page.getByText('Terminée', { exact: true }),
-      );
+      await c.toucher(page.getByRole('button', { name: /^Encaisser [1-9]/ }), feuilleRecu(page));
     },
   },
   {
-    nom: 'voiture d’un client connu : enregistrer, démarrer, terminer, espèces, reçu WhatsApp',
+    nom: 'voiture d’un client connu : enregistrer, démarrer, terminer, espèces, reçu WhatsApp (assistant)',
     async route(page, c) {
       await c.toucher(page.getByRole('button', { name: 'Nouveau lavage' }), page.getByText('Autre véhicule'));
-      await c.toucher(page.getByRole('button', { name: /^Automobile/ }), page.getByText(/Suivant/));
-      await c.toucher(page.getByRole('button', { name: 'Suivant' }), titre(page, /2\/4/));
+      // The known car first: it brings its type, its size and its owner.
       await c.toucher(
-        page.getByRole('button', { name: /^Lavage complet/ }).first(),
-        page.getByText(/Suivant • [1-9]/),
+        page.getByRole('button', { name: /^Véhicule déjà venu/ }),
+        titre(page, 'Choisir un véhicule'),
       );
-      await c.toucher(page.getByRole('button', { name: /^Suivant/ }), titre(page, /3\/4/));
-      await c.toucher(page.getByText('Aucun véhicule enregistré'), titre(page, 'Choisir un véhicule'));
       await c.toucher(
         page.getByPlaceholder(/^Rechercher par immatriculation/),
         page.getByPlaceholder(/^Rechercher par immatriculation/),
       );
       await c.taper(recherchePlaque, page.getByText(connu));
-      await c.toucher(page.getByText(connu), titre(page, /3\/4/));
+      await c.toucher(page.getByText(connu), titre(page, /2\/4/));
+      await c.toucher(
+        page.getByRole('button', { name: /^Lavage complet/ }).first(),
+        page.getByText(/Suivant • [1-9]/),
+      );
+      await c.toucher(page.getByRole('button', { name: /^Suivant/ }), titre(page, /3\/4/));
       await c.toucher(page.getByRole('button', { name: 'Suivant' }), titre(page, /4\/4/));
       await c.toucher(page.getByRole('button', { name: 'Payer plus tard' }), page.getByText(/sans paiement/));
       await c.toucher(page.getByRole('button', { name: /^Valider/ }), titre(page, 'Détail du lavage'));
@@ -164,39 +173,40 @@ const PARCOURS: Parcours[] = [
       );
       const feuille = page.getByRole('dialog', { name: /^Encaisser/ });
       await c.toucher(page.getByRole('button', { name: 'Encaisser puis terminer' }), feuille);
-      await c.toucher(
-        feuille.getByRole('button', { name: 'Enregistrer le paiement' }),
-        page.getByText('Lavage terminé.'),
-      );
+      await c.toucher(feuille.getByRole('button', { name: 'Enregistrer le paiement' }), offreRecu(page));
       const whatsapp = page.context().waitForEvent('page');
       await c.toucher(
-        page.getByRole('button', { name: 'Partager' }),
+        offreRecu(page).getByRole('button', { name: 'Envoyer au client sur WhatsApp' }),
         page.getByText('Terminée', { exact: true }),
       );
-      await envoyeA(await whatsapp, null);
+      await envoyeA(await whatsapp, telephoneConnu);
     },
   },
   {
-    nom: 'moto de passage, acompte par mobile money, le reste plus tard',
+    nom: 'moto de passage, acompte par mobile money, le reste plus tard (vente rapide, puis assistant)',
     async route(page, c) {
-      await c.toucher(page.getByRole('button', { name: 'Nouveau lavage' }), page.getByText('Autre véhicule'));
-      await c.toucher(page.getByRole('button', { name: /^Moto/ }), page.getByText(/Suivant/));
-      await c.toucher(page.getByRole('button', { name: 'Suivant' }), titre(page, /2\/4/));
+      await ouvrirVente(page, c);
+      await c.toucher(
+        page.getByRole('button', { name: 'Moto', exact: true }),
+        page.getByText(/^Lavage moto/),
+      );
       await c.toucher(
         page.getByRole('button', { name: /^Lavage moto/ }).first(),
-        page.getByText(/Suivant • [1-9]/),
+        page.getByRole('button', { name: /^Encaisser [1-9]/ }),
       );
-      await c.toucher(page.getByRole('button', { name: /^Suivant/ }), titre(page, /3\/4/));
-      await c.toucher(page.getByRole('button', { name: 'Suivant' }), titre(page, /4\/4/));
-      await c.toucher(page.getByRole('radio', { name: 'Orange Money' }), page.getByLabel(/Référence/));
+      await c.toucher(
+        page.getByRole('button', { name: 'Orange Money' }),
+        page.getByRole('button', { name: /• Orange Money$/ }),
+      );
+      await c.toucher(page.getByRole('button', { name: /^Remise, acompte/ }), titre(page, /4\/4/));
       await c.toucher(page.getByLabel('Montant encaissé (FCFA)'), page.getByLabel('Montant encaissé (FCFA)'));
       await page.keyboard.press('ControlOrMeta+A');
-      await c.taper('500', page.getByText(/Reste à payer/));
+      await c.taper('500', page.getByText(/^Reste dû après ce paiement/));
       await c.toucher(page.getByLabel(/Référence/), page.getByLabel(/Référence/));
       await c.taper('OM48', page.getByLabel(/Référence/));
-      await c.toucher(page.getByRole('button', { name: /^Valider/ }), titre(page, 'Détail du lavage'));
+      await c.toucher(page.getByRole('button', { name: /^Encaisser 500/ }), offreRecu(page));
       const feuille = page.getByRole('dialog', { name: /^Encaisser/ });
-      await c.toucher(page.getByRole('button', { name: /^Encaisser / }), feuille);
+      await c.toucher(page.getByRole('button', { name: /^Encaisser [1-9]/ }), feuille);
       await c.toucher(
         feuille.getByRole('button', { name: 'Enregistrer le paiement' }),
         page
@@ -204,6 +214,32 @@ const PARCOURS: Parcours[] = [
           .locator('..')
           .getByText(/^0\u00a0FCFA/),
       );
+    },
+  },
+  {
+    nom: 'vente rapide d’une voiture connue par sa plaque, espèces, payée et terminée, reçu WhatsApp',
+    async route(page, c) {
+      await ouvrirVente(page, c);
+      await c.toucher(
+        page.getByLabel("Plaque d'un véhicule déjà venu"),
+        page.getByLabel("Plaque d'un véhicule déjà venu"),
+      );
+      await c.taper(recherchePlaque, page.getByRole('button', { name: new RegExp(connu) }));
+      await c.toucher(
+        page.getByRole('button', { name: new RegExp(connu) }),
+        page.getByRole('button', { name: 'Retirer le véhicule' }),
+      );
+      await c.toucher(
+        page.getByRole('button', { name: /^Lavage complet/ }).first(),
+        page.getByRole('button', { name: /^Encaisser [1-9]/ }),
+      );
+      await c.toucher(page.getByRole('button', { name: /^Encaisser [1-9]/ }), feuilleRecu(page));
+      const whatsapp = page.context().waitForEvent('page');
+      await c.toucher(
+        feuilleRecu(page).getByRole('button', { name: 'Envoyer au client sur WhatsApp' }),
+        page.getByRole('button', { name: 'Vente rapide' }),
+      );
+      await envoyeA(await whatsapp, telephoneConnu);
     },
   },
 ];

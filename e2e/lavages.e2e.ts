@@ -102,6 +102,8 @@ beforeAll(async () => {
   parcours = await monterParcours();
   page = await parcours.telephone();
   await page.setViewportSize({ width: 360, height: 760 });
+  // WhatsApp is not reached from here: the address it is given is read.
+  await page.context().route('https://wa.me/**', (r) => r.fulfill({ body: 'WhatsApp' }));
   await inscrire(page, { telephone: numero(31), nom: 'Koffi Yao', centre: 'Lavage Riviera' });
   await preparer();
   await page.reload();
@@ -177,6 +179,23 @@ describe('les lavages', () => {
     await voir(carte('CD-202-CI'));
     expect(await largeur()).toBeLessThanOrEqual(360);
     await parcours.capture(page, 'lavages-5a-impayes');
+    // Finished, the car's owner hears that it is ready, and what she still owes, on her own WhatsApp.
+    await carte('CD-202-CI').click();
+    await voir(titre(page, 'Détail du lavage'));
+    await page.getByRole('button', { name: 'Prévenir le client' }).scrollIntoViewIfNeeded();
+    await parcours.capture(page, 'lavages-5c-pret');
+    const [whatsapp] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.getByRole('button', { name: 'Prévenir le client' }).click(),
+    ]);
+    const adresse = new URL(whatsapp.url());
+    expect(adresse.pathname).toBe('/2250707070707');
+    expect(adresse.searchParams.get('text')).toBe(
+      'Bonjour Awa Koné, votre véhicule CD-202-CI est prêt chez Lavage Riviera. Reste à payer : 3\u00a0000\u00a0FCFA. À tout de suite !',
+    );
+    await whatsapp.close();
+    await page.getByRole('button', { name: 'Retour' }).click();
+    await voir(titre(page, 'Paiements à encaisser'));
     await page.getByRole('button', { name: 'Encaisser 3\u00a0000\u00a0FCFA' }).click();
     const encaisser = feuille(`Encaisser • ${numeros.differe}`);
     await encaisser.getByRole('radio', { name: 'Wave' }).click();

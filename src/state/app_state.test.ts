@@ -65,6 +65,49 @@ describe('AppState', () => {
     expect([ecranRacine(refuse), refuse.erreur]).toEqual(['erreur', 'Ce compte est désactivé.']);
   });
 
+  it('reopened, shows what the phone kept before any answer, then what the server says', async () => {
+    const comptoir = await Comptoir.creer(magasinMemoire(), () => ({}) as Api);
+    const u1 = faussePasserelle('u1');
+    await new AppState(u1.passerelle, comptoir).demarrer();
+    localStorage.setItem('etab_u1', 'b');
+
+    const reponses: ((v: boolean) => void)[] = [];
+    const echecs: ((e: unknown) => void)[] = [];
+    u1.api.estSuperAdmin.mockImplementation(
+      () =>
+        new Promise((ok, ko) => {
+          reponses.push(ok);
+          echecs.push(ko);
+        }),
+    );
+    u1.api.mesEtablissements.mockResolvedValue([centre('b', { nom: 'Renommé' })]);
+    const etat = new AppState(u1.passerelle, comptoir);
+    const demarrage = etat.demarrer();
+    await attendre();
+    expect([ecranRacine(etat), etat.courant?.nom, etat.nom]).toEqual(['shell', 'Centre b', 'Awa Koné']);
+    reponses[0](false);
+    await demarrage;
+    expect([ecranRacine(etat), etat.etablissements.map((e) => e.nom), etat.erreur]).toEqual([
+      'shell',
+      ['Renommé'],
+      null,
+    ]);
+
+    // A refusal that comes while the phone's copy shows takes its place; no answer at all leaves it.
+    for (const [echec, attendu] of [
+      [new ApiException('Ce compte est désactivé.'), ['erreur', 'Ce compte est désactivé.']],
+      [new ApiException('Impossible de contacter le serveur.', 'sansReponse'), ['shell', null]],
+    ] as const) {
+      const suivant = new AppState(u1.passerelle, comptoir);
+      const ouverture = suivant.demarrer();
+      await attendre();
+      expect(ecranRacine(suivant)).toBe('shell');
+      echecs.at(-1)?.(echec);
+      await ouverture;
+      expect([ecranRacine(suivant), suivant.erreur]).toEqual(attendu);
+    }
+  });
+
   it.each([
     ['no stored choice', 'u1', {}, 'a'],
     ["the user's own stored choice", 'u1', { etab_u1: 'b' }, 'b'],

@@ -76,6 +76,8 @@ export class AppState {
   #utilisateur: string | null = null;
   /** User and centre of the last connection entry, so that one sign-in or start writes one entry. */
   #connexionNotee: string | null = null;
+  /** What is shown came from the phone at start-up, no answer of the server having replaced it yet. */
+  #duTelephone = false;
   /** The reload that the last sign-in event started, while it runs. */
   #rechargeConnexion: Promise<void> | null = null;
   /** Changes at every notification, so that React sees a new snapshot. */
@@ -121,7 +123,22 @@ export class AppState {
 
   async demarrer(): Promise<void> {
     try {
-      if (this.connecte) await this.recharger();
+      if (!this.connecte) return;
+      const recharge = this.recharger();
+      // Reopened: while the server is asked, the shell shows what the phone kept for this user; the server's
+      // answers then take its place.
+      const cle = this._clePref();
+      const stocke = cle ? await lirePref(cle) : null;
+      if (
+        this.chargement &&
+        this.etablissements.length === 0 &&
+        this._contexteGarde(this.#utilisateur, stocke)
+      ) {
+        this.#duTelephone = true;
+        this.pret = true;
+        this._notify();
+      }
+      await recharge;
     } catch {
       // The gateway fails only with ApiException, already kept in `erreur`; anything else still ends the
       // start-up, on the error view rather than on a screen chosen from a half-loaded state.
@@ -145,6 +162,7 @@ export class AppState {
       this.superAdmin = await this.api.estSuperAdmin();
       if (this.superAdmin) {
         this.etablissements = [];
+        this.#duTelephone = false;
         this._garderContexte(utilisateur);
         return;
       }
@@ -152,6 +170,7 @@ export class AppState {
       // the profile keeps the centres.
       const profilLu = enAttente(this.api.monProfil());
       this.etablissements = await this.api.mesEtablissements();
+      this.#duTelephone = false;
       const cle = this._clePref();
       const stocke = cle ? await lirePref(cle) : null;
       this.etabId = choisirEtabId(this.etablissements, this.etabId, stocke);
@@ -162,7 +181,13 @@ export class AppState {
       if (courant) void this._apresChargement(courant.id);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!(await this._reprendreContexte(utilisateur, e))) this.erreur = e.message;
+      if (e.nature === 'refus') {
+        // A refusal is the server's word: what the phone kept does not stand in for it.
+        if (this.#duTelephone) this._oublierContexteGarde();
+        this.erreur = e.message;
+      } else if (!this.#duTelephone && !(await this._reprendreContexte(utilisateur))) {
+        this.erreur = e.message;
+      }
     } finally {
       this.chargement = false;
       this._notify();
@@ -182,16 +207,29 @@ export class AppState {
    * Without an answer from the server, the user's centres and rights as last read on this phone, so that the
    * counter works offline; the server still decides every right when the operations reach it.
    */
-  private async _reprendreContexte(utilisateur: string | null, e: ApiException): Promise<boolean> {
-    if (e.nature === 'refus' || !utilisateur || this.etablissements.length > 0) return false;
-    const garde = this.comptoir?.contexte(utilisateur);
+  private async _reprendreContexte(utilisateur: string | null): Promise<boolean> {
+    if (this.etablissements.length > 0) return false;
+    const cle = this._clePref();
+    return this._contexteGarde(utilisateur, cle ? await lirePref(cle) : null);
+  }
+
+  /** Takes the centres and rights kept for the user, with `stocke` the centre they last chose. */
+  private _contexteGarde(utilisateur: string | null, stocke: string | null): boolean {
+    const garde = utilisateur ? this.comptoir?.contexte(utilisateur) : null;
     if (!garde) return false;
     this.superAdmin = garde.superAdmin;
     this.etablissements = garde.etablissements.map((l) => new Etab(l));
-    const cle = this._clePref();
-    this.etabId = choisirEtabId(this.etablissements, this.etabId, cle ? await lirePref(cle) : null);
+    this.etabId = choisirEtabId(this.etablissements, this.etabId, stocke);
     this.nom = garde.nom;
     return true;
+  }
+
+  private _oublierContexteGarde(): void {
+    this.#duTelephone = false;
+    this.superAdmin = false;
+    this.etablissements = [];
+    this.etabId = null;
+    this.nom = null;
   }
 
   /** After a sign-in: the reload that its event started, so each start-up call goes once, or a new one. */
@@ -264,6 +302,7 @@ export class AppState {
       const enAttente = this.comptoir?.boite.envois().filter((e) => e.etat !== 'accepte').length ?? 0;
       if (!this.#deconnexionVoulue && enAttente > 0) this.sessionFinie = enAttente;
       this.#utilisateur = null;
+      this.#duTelephone = false;
       if (this.comptoir) this.comptoir.compte = null;
       this.#connexionNotee = null;
       this.superAdmin = false;

@@ -49,11 +49,11 @@ function monterConsole() {
 }
 
 describe('console', () => {
-  it('every tab is built at once and keeps its search while another shows', async () => {
+  it('the shown tab is built first, the others while the phone is idle; each keeps its search', async () => {
     const api = monterConsole();
     expect(await screen.findByText('12')).toBeTruthy();
     expect(screen.getByText('2 nouveau(x) en 30 j')).toBeTruthy();
-    expect(api.adminEtablissements).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(api.adminEtablissements).toHaveBeenCalledTimes(1));
     await userEvent.click(screen.getByRole('button', { name: 'Centres' }));
     const recherche = screen.getByLabelText('Rechercher un centre') as HTMLInputElement;
     fireEvent.change(recherche, { target: { value: 'Awa' } });

@@ -71,7 +71,8 @@ describe('Shell', () => {
   ])(
     'offers %s the entries of their role and rights',
     async (_cas, role, permissions, presentes, absentes) => {
-      await afficher([centre('a', { role, permissions })]);
+      const { u } = await afficher([centre('a', { role, permissions })]);
+      await u.click(screen.getByRole('button', { name: 'Plus' }));
       for (const titre of presentes) expect(screen.getByText(titre)).toBeTruthy();
       for (const titre of absentes) expect(screen.queryByText(titre)).toBeNull();
     },

@@ -36,7 +36,8 @@ export function prechargerEcrans(): () => void {
   };
 }
 
-function attendreRepos(f: () => void): () => void {
+/** Runs `f` in the phone's next idle moment (at the latest after 3 s); answers how to cancel it. */
+export function attendreRepos(f: () => void): () => void {
   if ('requestIdleCallback' in window) {
     const id = window.requestIdleCallback(f, { timeout: 3000 });
     return () => window.cancelIdleCallback(id);

@@ -2,8 +2,9 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
 import { Visibilite } from '../../state/visibilite.tsx';
+import { attendreRepos } from './differe.ts';
 
 /** A tab of a shell's bottom bar and the screen it shows. */
 export type OngletEcran = {
@@ -36,10 +37,17 @@ export function BarreOnglets(props: {
 }
 
 /**
- * Every tab's screen, all mounted at once so that each keeps its scroll position, searches and filters;
- * only the shown one is visible and reachable.
+ * Every tab's screen, each kept mounted once shown so that it keeps its scroll position, searches and
+ * filters; only the shown one is visible and reachable. The shown tab renders first and the others join
+ * when the phone is idle, so that opening the app waits on one tab's screen only.
  */
 export function PanneauxOnglets(props: { onglets: OngletEcran[]; affiche: number }) {
+  const cle = props.onglets[props.affiche]?.cle;
+  const [montes, setMontes] = useState<ReadonlySet<string> | 'tous'>(() => new Set(cle ? [cle] : []));
+  useEffect(() => {
+    if (cle) setMontes((m) => (m === 'tous' || m.has(cle) ? m : new Set([...m, cle])));
+  }, [cle]);
+  useEffect(() => attendreRepos(() => startTransition(() => setMontes('tous'))), []);
   return props.onglets.map((o, i) => (
     <Box
       key={o.cle}
@@ -52,9 +60,11 @@ export function PanneauxOnglets(props: { onglets: OngletEcran[]; affiche: number
         visibility: i === props.affiche ? 'inherit' : 'hidden',
       }}
     >
-      <Visibilite visible={i === props.affiche}>
-        <o.ecran />
-      </Visibilite>
+      {(i === props.affiche || montes === 'tous' || montes.has(o.cle)) && (
+        <Visibilite visible={i === props.affiche}>
+          <o.ecran />
+        </Visibilite>
+      )}
     </Box>
   ));
 }

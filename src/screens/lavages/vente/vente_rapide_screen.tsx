@@ -379,16 +379,19 @@ function Paiement(props: ProprietesBloc & { methodes: string[] }) {
   return (
     <Stack spacing={1.5}>
       {props.methodes.length > 1 && (
-        <RangeePuces libelle="Mode de paiement" marges={false} defile>
-          {props.methodes.map((m) => (
-            <PuceFiltre
-              key={m}
-              libelle={methodeLibelle(m)}
-              choisie={a.methode === m}
-              onClick={() => maj((x) => ({ ...x, methode: m }))}
-            />
-          ))}
-        </RangeePuces>
+        <Box>
+          <Section titre="Paiement" />
+          <RangeePuces libelle="Mode de paiement" marges={false} defile>
+            {props.methodes.map((m) => (
+              <PuceFiltre
+                key={m}
+                libelle={methodeLibelle(m)}
+                choisie={a.methode === m}
+                onClick={() => maj((x) => ({ ...x, methode: m }))}
+              />
+            ))}
+          </RangeePuces>
+        </Box>
       )}
       <ToggleButtonGroup
         exclusive

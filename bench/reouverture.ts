@@ -1,0 +1,172 @@
+// Measures the reopening of the installed app by a signed-in cashier of the demo centre, on a slow phone
+// (Chromium, 4x CPU slowdown, 150 ms latency, 1.6 Mbit/s), the build served by the service worker: the time
+// from the opening until the shell is usable (the centre's title, the tabs and the home tab's "Vente rapide"),
+// and how many answers of the server had arrived by then. Three cases: the session still valid, the session
+// expired (the phone reopened the next morning), and no answer of the server at all (every request held).
+// Medians of 3.
+// Usage: npx vite build && npx node bench/reouverture.ts
+import { chromium, type Page, type Route } from 'playwright-core';
+import { trouverChromium } from '../e2e/chromium.ts';
+import { remplirDemo, TELEPHONES } from '../server/demo.ts';
+import { demarrerPlateforme } from '../server/plateforme.ts';
+
+const ESSAIS = 3;
+const ATTENTE = 10000;
+const MOT_DE_PASSE = 'demo2026';
+const CENTRE = 'Lavage Excellence Riviera';
+
+const plateforme = await demarrerPlateforme({ dossier: null, port: 0, servirApp: true });
+await remplirDemo(plateforme, {
+  lavages: 800,
+  clients: 150,
+  vehicules: 200,
+  mois: 2,
+  motDePasse: MOT_DE_PASSE,
+});
+
+type Cas = 'session valide' | 'session expirée' | 'aucune réponse du serveur';
+const CAS: Cas[] = ['session valide', 'session expirée', 'aucune réponse du serveur'];
+type Mesure = { duree: number | null; reponses: number; reperes: Record<string, number> };
+
+const duServeur = (url: URL) => /^\/(rest|auth|functions|storage)\/v1\//.test(url.pathname);
+
+/** A phone where the cashier signed in once and the home tab was read, so the app keeps what it showed. */
+async function telephoneConnecte(navigateur: Awaited<ReturnType<typeof chromium.launch>>) {
+  const contexte = await navigateur.newContext({
+    viewport: { width: 360, height: 780 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Abidjan',
+  });
+  const page = await contexte.newPage();
+  await page.goto(plateforme.url);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByLabel('Numéro de téléphone').fill(TELEPHONES.caissier.slice(3));
+  await page.getByRole('textbox', { name: 'Mot de passe' }).fill(MOT_DE_PASSE);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await shellUtilisable(page, 30000);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForTimeout(2000);
+  const adresse = page.url();
+  return { contexte, page, adresse };
+}
+
+/** The shell as a cashier uses it: the centre's title, the tabs, and the quick sale of the home tab. */
+const shellUtilisable = (page: Page, timeout: number) =>
+  Promise.all(
+    [
+      page.getByRole('heading', { level: 1, name: CENTRE }),
+      page.getByRole('button', { name: 'Lavages' }),
+      page.getByRole('button', { name: 'Vente rapide' }),
+    ].map((l) => l.filter({ visible: true }).first().waitFor({ timeout })),
+  );
+
+async function mesurer(navigateur: Awaited<ReturnType<typeof chromium.launch>>, cas: Cas): Promise<Mesure> {
+  const { contexte, page: premiere, adresse } = await telephoneConnecte(navigateur);
+  if (cas === 'session expirée') {
+    // The stored session as the auth client finds it the next morning: its access token out of date.
+    await premiere.evaluate(() => {
+      for (const cle of Object.keys(localStorage)) {
+        if (!cle.endsWith('-auth-token')) continue;
+        const session = JSON.parse(localStorage.getItem(cle) ?? '{}');
+        session.expires_at = Math.floor(Date.now() / 1000) - 3600;
+        localStorage.setItem(cle, JSON.stringify(session));
+      }
+    });
+  }
+  await premiere.close();
+  const retenues: Route[] = [];
+  if (cas === 'aucune réponse du serveur') {
+    await contexte.route(
+      (url) => duServeur(url),
+      (r) => {
+        retenues.push(r);
+      },
+    );
+  }
+  // Marks, in the page's own time from the navigation: when each part of the shell first shows, and when
+  // the first answer of the server ends.
+  await contexte.addInitScript(() => {
+    const reperes: Record<string, number> = {};
+    (window as unknown as { __reperes: Record<string, number> }).__reperes = reperes;
+    const noter = (nom: string, vrai: () => boolean) => {
+      if (reperes[nom] === undefined && vrai()) reperes[nom] = Math.round(performance.now());
+    };
+    const regarder = () => {
+      noter(
+        'titre',
+        () => !!document.querySelector('h1') && document.querySelector('h1')?.textContent !== 'Sorvel',
+      );
+      noter('vente', () =>
+        [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('Vente rapide')),
+      );
+    };
+    new MutationObserver(regarder).observe(document, { childList: true, subtree: true, characterData: true });
+    new PerformanceObserver((liste) => {
+      for (const e of liste.getEntries()) {
+        if (reperes.reponse === undefined && /\/(rest|auth|functions)\/v1\//.test(e.name))
+          reperes.reponse = Math.round((e as PerformanceResourceTiming).responseEnd);
+      }
+    }).observe({ type: 'resource', buffered: true });
+  });
+  const page = await contexte.newPage();
+  const cdp = await contexte.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  let reponses = 0;
+  page.on('response', (r) => {
+    if (duServeur(new URL(r.url()))) reponses++;
+  });
+  const debut = Date.now();
+  await page.goto(adresse);
+  let mesure: Mesure;
+  try {
+    await shellUtilisable(page, ATTENTE);
+    const reperes = await page.evaluate(
+      () => (window as unknown as { __reperes: Record<string, number> }).__reperes,
+    );
+    mesure = { duree: Date.now() - debut, reponses, reperes };
+  } catch {
+    mesure = { duree: null, reponses, reperes: {} };
+    await page.screenshot({ path: `/tmp/reouverture-${CAS.indexOf(cas)}.png` });
+  }
+  await contexte.unrouteAll({ behavior: 'ignoreErrors' });
+  for (const r of retenues) await r.abort().catch(() => {});
+  await contexte.close();
+  return mesure;
+}
+
+const mediane = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+const navigateur = await chromium.launch({ executablePath: trouverChromium() ?? undefined });
+const lignes: string[] = [];
+try {
+  for (const cas of CAS) {
+    const mesures: Mesure[] = [];
+    for (let essai = 0; essai < ESSAIS; essai++) mesures.push(await mesurer(navigateur, cas));
+    const durees = mesures.map((m) => (m.duree === null ? Number.POSITIVE_INFINITY : m.duree));
+    const m = mediane(durees);
+    const texte = Number.isFinite(m) ? `${m} ms` : `pas en ${ATTENTE / 1000} s`;
+    const detail = mesures.map((x) => (x.duree === null ? '—' : x.duree)).join(', ');
+    const avant = mesures.map((x) => x.reponses).join(', ');
+    const reperes = mesures.map((x) => JSON.stringify(x.reperes)).join(' ');
+    lignes.push(`| ${cas} | ${texte} (${detail}) | ${avant} | ${reperes} |`);
+  }
+} finally {
+  await navigateur.close();
+  await plateforme.arreter();
+}
+console.log(
+  "| réouverture de l'application installée | shell utilisable | réponses du serveur reçues avant |",
+);
+console.log('|---|---|---|');
+for (const l of lignes) console.log(l);
