@@ -1,7 +1,8 @@
 // Measures the reopening of the installed app by a signed-in cashier of the demo centre, on a slow phone
 // (Chromium, 4x CPU slowdown, 150 ms latency, 1.6 Mbit/s), the build served by the service worker: the time
-// from the opening until the shell is usable (the centre's title, the tabs and the home tab's "Vente rapide"),
-// and how many answers of the server had arrived by then. Three cases: the session still valid, the session
+// from the opening until the shell is usable (the centre's title, the tabs and the home tab's "Nouveau lavage"),
+// in the page's own clock from the start of the navigation, when the first answer of the server ended, and how
+// many had by the time the shell was usable. Three cases: the session still valid, the session
 // expired (the phone reopened the next morning), and no answer of the server at all (every request held).
 // Medians of 3.
 // Usage: npx vite build && npx node bench/reouverture.ts
@@ -26,7 +27,7 @@ await remplirDemo(plateforme, {
 
 type Cas = 'session valide' | 'session expirée' | 'aucune réponse du serveur';
 const CAS: Cas[] = ['session valide', 'session expirée', 'aucune réponse du serveur'];
-type Mesure = { duree: number | null; reponses: number; reperes: Record<string, number> };
+type Mesure = { duree: number | null; reponses: number; premiere: number | null };
 
 const duServeur = (url: URL) => /^\/(rest|auth|functions|storage)\/v1\//.test(url.pathname);
 
@@ -54,13 +55,13 @@ async function telephoneConnecte(navigateur: Awaited<ReturnType<typeof chromium.
   return { contexte, page, adresse };
 }
 
-/** The shell as a cashier uses it: the centre's title, the tabs, and the quick sale of the home tab. */
+/** The shell as a cashier uses it: the centre's title, the tabs, and the home tab's button to record a wash. */
 const shellUtilisable = (page: Page, timeout: number) =>
   Promise.all(
     [
       page.getByRole('heading', { level: 1, name: CENTRE }),
       page.getByRole('button', { name: 'Lavages' }),
-      page.getByRole('button', { name: 'Vente rapide' }),
+      page.getByRole('button', { name: 'Nouveau lavage' }),
     ].map((l) => l.filter({ visible: true }).first().waitFor({ timeout })),
   );
 
@@ -100,8 +101,8 @@ async function mesurer(navigateur: Awaited<ReturnType<typeof chromium.launch>>, 
         'titre',
         () => !!document.querySelector('h1') && document.querySelector('h1')?.textContent !== 'Sorvel',
       );
-      noter('vente', () =>
-        [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('Vente rapide')),
+      noter('bouton', () =>
+        [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('Nouveau lavage')),
       );
     };
     new MutationObserver(regarder).observe(document, { childList: true, subtree: true, characterData: true });
@@ -122,21 +123,25 @@ async function mesurer(navigateur: Awaited<ReturnType<typeof chromium.launch>>, 
     downloadThroughput: (1.6 * 1024 * 1024) / 8,
     uploadThroughput: (750 * 1024) / 8,
   });
-  let reponses = 0;
-  page.on('response', (r) => {
-    if (duServeur(new URL(r.url()))) reponses++;
-  });
-  const debut = Date.now();
   await page.goto(adresse);
   let mesure: Mesure;
   try {
     await shellUtilisable(page, ATTENTE);
-    const reperes = await page.evaluate(
-      () => (window as unknown as { __reperes: Record<string, number> }).__reperes,
-    );
-    mesure = { duree: Date.now() - debut, reponses, reperes };
+    // In the page's own clock, from the start of the navigation.
+    mesure = await page.evaluate(() => {
+      const r = (window as unknown as { __reperes: Record<string, number> }).__reperes;
+      const duree = Math.max(r.titre, r.bouton);
+      const reponses = performance
+        .getEntriesByType('resource')
+        .filter(
+          (e) =>
+            /\/(rest|auth|functions|storage)\/v1\//.test(e.name) &&
+            (e as PerformanceResourceTiming).responseEnd <= duree,
+        ).length;
+      return { duree, reponses, premiere: r.reponse ?? null };
+    });
   } catch {
-    mesure = { duree: null, reponses, reperes: {} };
+    mesure = { duree: null, reponses: 0, premiere: null };
     await page.screenshot({ path: `/tmp/reouverture-${CAS.indexOf(cas)}.png` });
   }
   await contexte.unrouteAll({ behavior: 'ignoreErrors' });
@@ -158,15 +163,15 @@ try {
     const texte = Number.isFinite(m) ? `${m} ms` : `pas en ${ATTENTE / 1000} s`;
     const detail = mesures.map((x) => (x.duree === null ? '—' : x.duree)).join(', ');
     const avant = mesures.map((x) => x.reponses).join(', ');
-    const reperes = mesures.map((x) => JSON.stringify(x.reperes)).join(' ');
-    lignes.push(`| ${cas} | ${texte} (${detail}) | ${avant} | ${reperes} |`);
+    const premieres = mesures.map((x) => (x.premiere === null ? '—' : x.premiere)).join(', ');
+    lignes.push(`| ${cas} | ${texte} (${detail}) | ${premieres} | ${avant} |`);
   }
 } finally {
   await navigateur.close();
   await plateforme.arreter();
 }
 console.log(
-  "| réouverture de l'application installée | shell utilisable | réponses du serveur reçues avant |",
+  "| réouverture de l'application installée | shell utilisable | première réponse du serveur (ms) | réponses reçues avant le shell |",
 );
-console.log('|---|---|---|');
+console.log('|---|---|---|---|');
 for (const l of lignes) console.log(l);

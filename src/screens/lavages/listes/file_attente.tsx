@@ -37,6 +37,8 @@ export function FileAttente() {
   );
   const actualiser = useActualiser(resultat, recharger);
   const affiche = useResultatStable(resultat);
+  // The queue's, not the card's: a wash just finished leaves the queue before its message and receipt show.
+  const monte = useMonte();
   return (
     <ZoneActualisable actualiser={actualiser} rafraichit={affiche.rafraichit}>
       <Fraicheur depuis={depuis} />
@@ -52,7 +54,7 @@ export function FileAttente() {
                   <Stack spacing={1.25} sx={{ mt: 1 }}>
                     {s.lavages.map((l) => (
                       <LavageCarte key={l.id} lavage={l}>
-                        <ActionRapide lavage={l} />
+                        <ActionRapide lavage={l} monte={monte} />
                       </LavageCarte>
                     ))}
                   </Stack>
@@ -67,10 +69,9 @@ export function FileAttente() {
 }
 
 /** Starts or finishes a wash from its card, for those who may. */
-function ActionRapide(props: { lavage: Lavage }) {
-  const { lavage: l } = props;
+function ActionRapide(props: { lavage: Lavage; monte: () => boolean }) {
+  const { lavage: l, monte } = props;
   const etat = useAppState();
-  const monte = useMonte();
   const { occupe, executer } = useAction();
   const rapide = etat.can('lavage.creer') ? actionRapide(l.statut) : null;
   if (!rapide) return null;
