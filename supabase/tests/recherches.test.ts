@@ -193,6 +193,13 @@ describe('rechercher_lavages', () => {
       expect(await numeros(gerant, t), t).toEqual([]);
     }
     expect(await numeros(gerant, '9911 zq')).toEqual([[eloise.lavage, null]]);
+    // Nor read from the washes' own search columns, which hold the client's name and telephone.
+    for (const colonne of ['recherche', 'chiffres']) {
+      const { error } = await gerant.from('lavages').select(colonne).eq('id', eloise.lavage);
+      expect(error?.code, colonne).toBe('42501');
+    }
+    const { data } = await gerant.from('lavages').select('id, numero, total').eq('id', eloise.lavage);
+    expect(data).toHaveLength(1);
     // Never across two fields; the digits of a telephone laid out otherwise are not the text.
     expect(await numeros(proprio, 'kouame 05')).toEqual([]);
     expect(await numeros(proprio, '0544 3322')).toEqual([]);
