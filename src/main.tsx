@@ -24,10 +24,11 @@ import { ErreurVue, LogoSorvel } from './views/common/vues.tsx';
 import { enregistrerDestinations } from './views/destinations.ts';
 import { fermerTout, HoteNavigation } from './views/navigation.tsx';
 
-const Shell = lazy(() => import('./screens/shell/shell.tsx').then((m) => ({ default: m.Shell })));
+const chargerShell = () => import('./screens/shell/shell.tsx');
+const Shell = lazy(() => chargerShell().then((m) => ({ default: m.Shell })));
 // The destinations come with the shell's code, even for the welcome screen's guide: their screens are then
 // imported from the shell's chunk, so the bundler leaves out of each screen's file what the shell already has.
-enregistrerDestinations(() => import('./screens/shell/shell.tsx').then((m) => m.DESTINATIONS));
+enregistrerDestinations(() => chargerShell().then((m) => m.DESTINATIONS));
 const AdminShell = lazy(() =>
   import('./screens/admin/admin_shell.tsx').then((m) => ({ default: m.AdminShell })),
 );
@@ -130,7 +131,11 @@ function SorvelApp(props: { etat: AppState }) {
 
 async function lancer() {
   setDefaultOptions({ locale: fr });
-  await Promise.all([Api.initialiser(), Comptoir.initialiser()]);
+  // Signed in, the shell's code is read while the phone's store opens, rather than after.
+  const api = Api.initialiser().then(() => {
+    if (Api.i.session) void chargerShell();
+  });
+  await Promise.all([api, Comptoir.initialiser()]);
   const etat = new AppState(Api.i, Comptoir.i);
   const racine = document.getElementById('racine');
   if (!racine) throw new Error('Élément #racine absent de la page.');

@@ -66,6 +66,13 @@ export class Boite {
   }
 
   /** Reads what the phone kept, drops what no longer serves, and sends again whenever the network returns. */
+  async #oublierPhotos(maintenant: number): Promise<void> {
+    const envoyees = new Set([...this.#envois.values()].map(photoDe));
+    for (const [chemin, p] of await this.#magasin.tous<Photo>('photos'))
+      if (!envoyees.has(chemin) && p.le < maintenant - GARDE_PHOTOS)
+        void this.#magasin.effacer('photos', chemin);
+  }
+
   async charger(): Promise<void> {
     const maintenant = this.#temps.maintenant();
     for (const [cle, e] of await this.#magasin.tous<Envoi>('envois')) {
@@ -76,10 +83,8 @@ export class Boite {
       this.#envois.set(e.op, e);
       this.#rang = Math.max(this.#rang, e.rang);
     }
-    const envoyees = new Set([...this.#envois.values()].map(photoDe));
-    for (const [chemin, p] of await this.#magasin.tous<Photo>('photos'))
-      if (!envoyees.has(chemin) && p.le < maintenant - GARDE_PHOTOS)
-        void this.#magasin.effacer('photos', chemin);
+    // Old photos go behind the start-up, which does not wait on reading them all.
+    void this.#oublierPhotos(maintenant).catch(() => {});
     if (typeof window !== 'undefined') {
       window.addEventListener('online', () => {
         this.#echecs = 0;

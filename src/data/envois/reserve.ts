@@ -38,7 +38,9 @@ export class Reserve {
         void this.#magasin.effacer('lectures', cle);
         continue;
       }
-      parEspace.set(espace, [...(parEspace.get(espace) ?? []), [cle, g]]);
+      const liste = parEspace.get(espace);
+      if (liste) liste.push([cle, g]);
+      else parEspace.set(espace, [[cle, g]]);
     }
     for (const [espace, liste] of parEspace) {
       liste.sort(([, a], [, b]) => b.lu - a.lu);
