@@ -10,7 +10,6 @@ import { type BrowserContext, chromium, type Locator, type Page } from 'playwrig
 import { trouverChromium } from '../e2e/chromium.ts';
 import { remplirDemo, TELEPHONES } from '../server/demo.ts';
 import { demarrerPlateforme } from '../server/plateforme.ts';
-import { normalizePhone } from '../src/core/phone.ts';
 
 const ESSAIS = 3;
 const MOT_DE_PASSE = 'demo2026';
@@ -36,8 +35,8 @@ const [{ immatriculation: connu, telephone }] = (
   )
 ).rows as { immatriculation: string; telephone: string }[];
 const recherchePlaque = connu.slice(0, 4);
-// The chat its receipt must reach.
-const telephoneConnu = normalizePhone(telephone);
+// The chat its receipt must reach: the owner's number, ending with the digits of the one on file.
+const telephoneConnu = telephone.replace(/\D/g, '').slice(-10);
 
 type Mesure = { taps: number; caracteres: number; ecrans: number; attentes: number; duree: number };
 
@@ -244,12 +243,13 @@ const PARCOURS: Parcours[] = [
   },
 ];
 
-/** The WhatsApp chat a receipt was handed to: the number in its address (null for a bare link). */
+/** The WhatsApp chat a receipt was handed to: a number ending with `numero`, or the bare link for null. */
 async function envoyeA(fenetre: Page, numero: string | null) {
   const adresse = new URL(fenetre.url());
   if (adresse.hostname !== 'wa.me') throw new Error(`reçu envoyé ailleurs : ${adresse}`);
   const chat = adresse.pathname.slice(1) || null;
-  if (chat !== numero) throw new Error(`reçu envoyé au ${chat ?? 'choix de WhatsApp'}`);
+  if (numero === null ? chat !== null : !chat?.endsWith(numero))
+    throw new Error(`reçu envoyé au ${chat ?? 'choix de WhatsApp'}`);
   await fenetre.close();
 }
 

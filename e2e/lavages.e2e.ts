@@ -154,7 +154,13 @@ describe('les lavages', () => {
     await voir(page.getByText('En cours (1)'));
     // Just paid, its receipt is offered at once over the queue.
     const recu = feuille(`Reçu du lavage ${numeros.paye}`);
-    await voir(recu.getByRole('button', { name: 'Partager le reçu' }));
+    // Ready once the server has the payment.
+    await expect
+      .poll(() => recu.getByRole('button', { name: 'Partager le reçu' }).isEnabled(), { timeout: 10000 })
+      .toBe(true);
+    // A long make and model wrap the line, never the plate.
+    const plaqueRecu = recu.getByText('AB-101-CI', { exact: true });
+    expect(await plaqueRecu.evaluate((e) => e.getClientRects().length)).toBe(1);
     await parcours.capture(page, 'lavages-4-termine');
     await recu.getByRole('button', { name: 'Plus tard' }).click();
     await plusVisible(recu);

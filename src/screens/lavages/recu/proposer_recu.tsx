@@ -18,7 +18,7 @@ import { fcfa } from '../../../core/format.ts';
 import { lienWhatsApp } from '../../../core/platform/liens.ts';
 import { couleurs } from '../../../core/theme.ts';
 import { Comptoir } from '../../../data/envois/index.ts';
-import type { DonneesRecu } from '../../../data/models.ts';
+import type { DonneesRecu, Lavage } from '../../../data/models.ts';
 import { FeuilleBasse } from '../../../views/common/feuille_basse.tsx';
 import { message, ouvrirUrl, useChargementCentre, useMonte } from '../../../views/common/index.ts';
 import { ouvrirCalque } from '../../../views/navigation.tsx';
@@ -88,7 +88,7 @@ function ChoixRecu(props: { donnees: DonneesRecu; fini: () => void }) {
   return (
     <Stack spacing={1.5}>
       <Typography sx={{ color: couleurs.gris }}>
-        {d.lavage.vehiculeResume} • payé {fcfa(d.lavage.paye)}
+        <ResumeVehicule lavage={d.lavage} /> • payé {fcfa(d.lavage.paye)}
         {d.lavage.reste > 0 ? ` • reste ${fcfa(d.lavage.reste)}` : ''}
       </Typography>
       {!pret && (
@@ -104,6 +104,21 @@ function ChoixRecu(props: { donnees: DonneesRecu; fini: () => void }) {
       {bouton('pdf', 'Reçu PDF', <PictureAsPdfIcon />)}
       {peutPrevenir(d) && bouton('prevenir', 'Prévenir le client', <CampaignIcon />)}
     </Stack>
+  );
+}
+
+/** The vehicle in one line that may wrap, but never inside its plate. */
+function ResumeVehicule(props: { lavage: Lavage }) {
+  const resume = props.lavage.vehiculeResume;
+  const plaque = props.lavage.immatriculation;
+  if (!plaque || !resume.endsWith(plaque)) return resume;
+  return (
+    <>
+      {resume.slice(0, -plaque.length)}
+      <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+        {plaque}
+      </Box>
+    </>
   );
 }
 
