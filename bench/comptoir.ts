@@ -1,7 +1,9 @@
 // Measures the counter on a slow phone (Chromium, 4x CPU slowdown, 150 ms latency, 1.6 Mbit/s): for each action
 // of the day's work, the time from the tap until its result shows on screen, with the network on and with it
 // cut, side by side. A step whose result never shows (within 10 s) is counted as such, and the road stops there.
-// The tap is a plain touch at the control's place, so the figure holds no waiting for the control itself.
+// The tap is a plain touch at the control's place, so the figure holds no waiting for the control itself; the
+// time runs in the page, from the touch's own event to the first frame whose text on screen holds the result
+// (the driver's round trips to the browser and its slow searches by role are left out).
 // Usage: npx vite build && node bench/comptoir.ts
 import { createClient } from '@supabase/supabase-js';
 import { type BrowserContext, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
@@ -58,18 +60,60 @@ async function reseau(cdp: CDPSession, enLigne: boolean) {
   });
 }
 
-/** Touches the control where it stands, then waits for `resultat`: the milliseconds in between, or null. */
-async function chrono(mode: Mode, etape: Etape, page: Page, cible: Locator, resultat: Locator) {
+/**
+ * Touches the control where it stands, then waits for `resultat`, whose text `texte` finds on screen: the
+ * milliseconds in between, or null.
+ */
+async function chrono(
+  mode: Mode,
+  etape: Etape,
+  page: Page,
+  cible: Locator,
+  resultat: Locator,
+  texte: RegExp,
+) {
   await cible.first().waitFor();
   await cible.first().scrollIntoViewIfNeeded();
   const boite = await cible.first().boundingBox();
   if (!boite) throw new Error(`${etape} : contrôle sans place à l'écran.`);
-  const t0 = Date.now();
+  await page.evaluate(
+    ([source, drapeaux]) => {
+      const w = window as unknown as { appui?: number; vu?: number };
+      const motif = new RegExp(source, drapeaux);
+      // biome-ignore lint/performance/useDomNodeTextContent: what is drawn, not what is hidden, is looked for.
+      if (motif.test(document.body.innerText)) throw new Error(`${motif} est déjà à l'écran.`);
+      w.appui = undefined;
+      w.vu = undefined;
+      // Each frame from the touch on looks at what is drawn (innerText leaves out what is hidden).
+      const regarder = () => {
+        // biome-ignore lint/performance/useDomNodeTextContent: as above.
+        if (motif.test(document.body.innerText)) w.vu = performance.now();
+        else requestAnimationFrame(regarder);
+      };
+      document.addEventListener(
+        'pointerdown',
+        (e) => {
+          w.appui = e.timeStamp;
+          requestAnimationFrame(regarder);
+        },
+        { capture: true, once: true },
+      );
+    },
+    [texte.source, texte.flags],
+  );
   await page.mouse.click(boite.x + boite.width / 2, boite.y + boite.height / 2);
   let duree: number | null = null;
   try {
     await resultat.first().waitFor({ state: 'visible', timeout: ATTENTE });
-    duree = Date.now() - t0;
+    await page.waitForFunction(() => (window as unknown as { vu?: number }).vu !== undefined, null, {
+      timeout: ATTENTE,
+    });
+    duree = Math.round(
+      await page.evaluate(() => {
+        const w = window as unknown as { appui: number; vu: number };
+        return w.vu - w.appui;
+      }),
+    );
   } catch {
     // Counted as never shown.
   }
@@ -106,6 +150,7 @@ async function route(mode: Mode, contexte: BrowserContext, page: Page) {
     page,
     page.getByRole('button', { name: 'Nouveau lavage' }),
     page.getByRole('button', { name: /^Automobile/ }),
+    /Nouveau lavage • 1\/4/,
   );
   await page.getByRole('button', { name: /^Automobile/ }).click();
   await page.getByRole('button', { name: 'Suivant' }).click();
@@ -119,6 +164,7 @@ async function route(mode: Mode, contexte: BrowserContext, page: Page) {
     page,
     page.getByRole('button', { name: /^(Encaisser|Valider)/ }),
     titre('Détail du lavage'),
+    /Détail du lavage/,
   );
   await chrono(
     mode,
@@ -126,6 +172,7 @@ async function route(mode: Mode, contexte: BrowserContext, page: Page) {
     page,
     page.getByRole('button', { name: 'Démarrer le lavage' }),
     page.getByRole('button', { name: 'Terminer le lavage' }),
+    /Terminer le lavage/,
   );
   await page.getByRole('button', { name: /^Encaisser 3/ }).click();
   const feuille = page.getByRole('dialog', { name: /^Encaisser/ });
@@ -136,6 +183,7 @@ async function route(mode: Mode, contexte: BrowserContext, page: Page) {
     page,
     feuille.getByRole('button', { name: 'Enregistrer le paiement' }),
     page.getByText(/^Espèces • 3\u00a0000\u00a0FCFA/),
+    /Espèces • 3\u00a0000\u00a0FCFA/,
   );
   await chrono(
     mode,
@@ -143,6 +191,7 @@ async function route(mode: Mode, contexte: BrowserContext, page: Page) {
     page,
     page.getByRole('button', { name: 'Terminer le lavage' }),
     page.getByText('Lavage terminé.'),
+    /Lavage terminé\./,
   );
   await page.getByRole('button', { name: 'Rembourser le client' }).click();
   const dialogue = page.getByRole('dialog', { name: 'Rembourser le client' });
@@ -154,6 +203,7 @@ async function route(mode: Mode, contexte: BrowserContext, page: Page) {
     page,
     dialogue.getByRole('button', { name: 'Rembourser' }),
     page.getByText(/^Remboursement • -500/),
+    /Remboursement • -500/,
   );
   await page.getByRole('button', { name: 'Retour' }).first().click();
 
@@ -169,6 +219,7 @@ async function route(mode: Mode, contexte: BrowserContext, page: Page) {
     page,
     page.getByRole('button', { name: 'Enregistrer' }),
     page.getByText(libelle),
+    new RegExp(libelle),
   );
 
   await page.getByRole('button', { name: 'Plus' }).click();
@@ -183,6 +234,7 @@ async function route(mode: Mode, contexte: BrowserContext, page: Page) {
     page,
     page.getByRole('button', { name: 'Enregistrer' }),
     page.getByText(nom),
+    new RegExp(nom),
   );
   await reseau(cdp, true);
 }
@@ -203,6 +255,13 @@ for (let essai = 0; essai < ESSAIS; essai++) {
     await page.getByLabel('Numéro de téléphone').fill(telephone);
     await page.getByRole('textbox', { name: 'Mot de passe' }).fill(motDePasse);
     await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Lavage Express' }).waitFor();
+    // The worker that keeps the app on the phone, in charge before the network goes, as on a phone in use.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.getByRole('heading', { level: 1, name: 'Lavage Express' }).waitFor();
     try {
       await route(mode, contexte, page);

@@ -111,8 +111,9 @@ export class AppState {
     };
   }
 
-  private _notify(): void {
-    this.version++;
+  /** `donnees`: only the data changed; the screens reload (see `useAutoReload`) without drawing again first. */
+  private _notify(o: { donnees?: boolean } = {}): void {
+    if (!o.donnees) this.version++;
     for (const a of this.auditeurs) a();
   }
 
@@ -251,7 +252,7 @@ export class AppState {
 
   donneesModifiees(): void {
     this.revision++;
-    this._notify();
+    this._notify({ donnees: true });
   }
 
   async rafraichirNotifs(): Promise<void> {

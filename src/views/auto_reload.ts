@@ -47,25 +47,43 @@ export function useChargement<T>(charger: (provisoire: (valeur: T) => void) => P
 
 /**
  * Runs `charger` when the screen appears, then exactly when the data-change counter or the current
- * centre changes; other notifications of the state (an unread count, for instance) do not reload. A screen
- * out of sight (under another, or a tab not shown) reloads once it is shown again, so that a change made on
- * the screen in front costs no work behind it.
+ * centre changes; other notifications of the state (an unread count, for instance) do not reload. It runs at
+ * the notification itself rather than after the screen draws again, so that what the phone kept shows in the
+ * same drawing. A screen out of sight (under another, or a tab not shown) reloads once it is shown again, so
+ * that a change made on the screen in front costs no work behind it.
  */
 export function useAutoReload(charger: () => void): void {
   const etat = useAppState();
   const visible = useVisible();
-  const revision = etat.revision;
-  const centre = etat.courant?.id ?? null;
   const source = useRef(charger);
   source.current = charger;
-  const premier = useRef(true);
+  const estVisible = useRef(visible);
+  estVisible.current = visible;
   const enRetard = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the pair is the trigger itself.
   useEffect(() => {
-    if (premier.current || visible) source.current();
-    else enRetard.current = true;
-    premier.current = false;
-  }, [revision, centre]);
+    let vu = { revision: etat.revision, centre: etat.courant?.id ?? null };
+    let actif = true;
+    let prevu = false;
+    // Changes made in one go (the same task) reload once, still before the screen draws again.
+    const regarder = () => {
+      prevu = false;
+      const maintenant = { revision: etat.revision, centre: etat.courant?.id ?? null };
+      if (!actif || (maintenant.revision === vu.revision && maintenant.centre === vu.centre)) return;
+      vu = maintenant;
+      if (estVisible.current) source.current();
+      else enRetard.current = true;
+    };
+    source.current();
+    const arreter = etat.subscribe(() => {
+      if (prevu) return;
+      prevu = true;
+      queueMicrotask(regarder);
+    });
+    return () => {
+      actif = false;
+      arreter();
+    };
+  }, [etat]);
   useEffect(() => {
     if (!visible || !enRetard.current) return;
     enRetard.current = false;

@@ -51,7 +51,9 @@ describe('useAction', () => {
       premiere = action().executer(operation);
       seconde = action().executer(operation);
     });
-    expect(screen.getByText('occupé')).toBeTruthy();
+    // An operation that ends at once shows no spinner; one that lasts shows it after a moment.
+    expect(screen.getByText('libre')).toBeTruthy();
+    expect(await screen.findByText('occupé')).toBeTruthy();
     await expect(seconde).resolves.toBe(false);
     await act(async () => finir());
     await expect(premiere).resolves.toBe(true);

@@ -19,6 +19,12 @@ export type Action = {
   effacerErreur: () => void;
 };
 
+/**
+ * An operation that ends sooner shows no spinner: the screen is not drawn again for it, and its result comes
+ * at once (what the phone keeps answers most of them).
+ */
+const DELAI_OCCUPE = 150;
+
 /** The one way a screen acts. */
 export function useAction(): Action {
   const monte = useMonte();
@@ -30,7 +36,9 @@ export function useAction(): Action {
     async (operation, o) => {
       if (enCours.current) return false;
       enCours.current = true;
-      setOccupe(true);
+      const minuteur = setTimeout(() => {
+        if (enCours.current && monte()) setOccupe(true);
+      }, DELAI_OCCUPE);
       setErreur(null);
       // Without network from the start, no request left the phone: say so rather than a failure.
       const sansReseau = horsLigne();
@@ -45,6 +53,7 @@ export function useAction(): Action {
         }
         return false;
       } finally {
+        clearTimeout(minuteur);
         enCours.current = false;
         if (monte()) setOccupe(false);
       }

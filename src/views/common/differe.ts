@@ -4,12 +4,27 @@ const chargeurs: (() => Promise<unknown>)[] = [];
 
 /**
  * A screen whose code comes in its own file. Every screen made so is fetched ahead by
- * `prechargerEcrans`, so that its first opening does not wait on the network.
+ * `prechargerEcrans`, so that its first opening does not wait on the network. Once its code is here it draws
+ * at once: given a promise, even one already settled, a lazy component suspends at its first drawing, and React
+ * then holds what it reveals for a moment (some 300 ms); given the code at hand (a thenable that answers at
+ * once), it draws it in the same pass.
  */
 // biome-ignore lint/suspicious/noExplicitAny: the props of whatever component the file exports
 export function ecranDiffere<T extends ComponentType<any>>(charger: () => Promise<{ default: T }>) {
-  chargeurs.push(charger);
-  return lazy(charger);
+  let charge: { default: T } | null = null;
+  const chargerEtGarder = () =>
+    charger().then((m) => {
+      charge = m;
+      return m;
+    });
+  chargeurs.push(chargerEtGarder);
+  return lazy(() => {
+    const m = charge;
+    if (!m) return chargerEtGarder();
+    return { then: (resoudre: (m: { default: T }) => void) => resoudre(m) } as unknown as Promise<{
+      default: T;
+    }>;
+  });
 }
 
 /**

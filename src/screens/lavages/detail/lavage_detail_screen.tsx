@@ -18,7 +18,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { dateHeure, fcfa } from '../../../core/format.ts';
 import { phoneDisplay } from '../../../core/phone.ts';
 import { couleurs, encre } from '../../../core/theme.ts';
@@ -78,19 +78,20 @@ export function LavageDetailScreen(props: { id: string; recu?: boolean }) {
   );
   const affiche = useResultatStable(resultat);
   const { occupe, executer } = useAction();
-  const [derniere, setDerniere] = useState<ActionDetail | 'paiement' | Envoi | null>(null);
+  // Read when the spinner shows: the tap itself draws nothing again.
+  const derniere = useRef<ActionDetail | 'paiement' | Envoi | null>(null);
   const [offreRecu, setOffreRecu] = useState(props.recu ?? false);
   const ctx: ContexteAction = { etat, monte, recu: () => setOffreRecu(true) };
   const can = (cle: string) => etat.can(cle);
 
   /** One action at a time: the button of the one under way spins. */
   const lancer = (action: ActionDetail | 'paiement' | Envoi, f: () => Promise<unknown>) => {
-    setDerniere(action);
+    derniere.current = action;
     return executer(async () => {
       await f();
     });
   };
-  const enCours = occupe ? derniere : null;
+  const enCours = occupe ? derniere.current : null;
 
   const recu = (d: DonneesRecu, envoi: Envoi) => envoyerRecu(d, envoi, monte);
   const lu = affiche.resultat.etat === 'ok' ? affiche.resultat.valeur.lavage : null;
