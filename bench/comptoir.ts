@@ -150,6 +150,7 @@ async function route(mode: Mode, contexte: BrowserContext, page: Page) {
     page,
     page.getByRole('button', { name: 'Nouveau lavage' }),
     page.getByRole('button', { name: /^Automobile/ }),
+    // The first step draws with the title, from nothing the network brings.
     /Nouveau lavage • 1\/4/,
   );
   await page.getByRole('button', { name: /^Automobile/ }).click();
