@@ -21,6 +21,7 @@ export function ecranDiffere<T extends ComponentType<any>>(charger: () => Promis
   return lazy(() => {
     const m = charge;
     if (!m) return chargerEtGarder();
+    // biome-ignore lint/suspicious/noThenProperty: lazy() reads a thenable that resolves at once in the same pass
     return { then: (resoudre: (m: { default: T }) => void) => resoudre(m) } as unknown as Promise<{
       default: T;
     }>;
