@@ -70,12 +70,10 @@ async function mesurer(navigateur: Awaited<ReturnType<typeof chromium.launch>>, 
   if (cas === 'session expirée') {
     // The stored session as the auth client finds it the next morning: its access token out of date.
     await premiere.evaluate(() => {
-      for (const cle of Object.keys(localStorage)) {
-        if (!cle.endsWith('-auth-token')) continue;
-        const session = JSON.parse(localStorage.getItem(cle) ?? '{}');
-        session.expires_at = Math.floor(Date.now() / 1000) - 3600;
-        localStorage.setItem(cle, JSON.stringify(session));
-      }
+      const session = JSON.parse(localStorage.getItem('sorvel-auth') ?? 'null');
+      if (!session) throw new Error('Aucune session sur ce téléphone.');
+      session.expires_at = Math.floor(Date.now() / 1000) - 3600;
+      localStorage.setItem('sorvel-auth', JSON.stringify(session));
     });
   }
   await premiere.close();

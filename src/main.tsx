@@ -16,6 +16,7 @@ import { Api } from './data/api/index.ts';
 import { Comptoir } from './data/envois/index.ts';
 import { AccueilScreen } from './screens/auth/accueil_screen.tsx';
 import { AppState, ecranRacine, FournisseurAppState, useAppState } from './state/app_state.ts';
+import { ecranDiffere } from './views/common/differe.ts';
 import { Ecran } from './views/common/ecran.tsx';
 import { HoteMessages } from './views/common/messages.tsx';
 import { BandeauMiseAJour, proposerMiseAJour } from './views/common/mise_a_jour.tsx';
@@ -25,7 +26,7 @@ import { enregistrerDestinations } from './views/destinations.ts';
 import { fermerTout, HoteNavigation } from './views/navigation.tsx';
 
 const chargerShell = () => import('./screens/shell/shell.tsx');
-const Shell = lazy(() => chargerShell().then((m) => ({ default: m.Shell })));
+const Shell = ecranDiffere(() => chargerShell().then((m) => ({ default: m.Shell })));
 // The destinations come with the shell's code, even for the welcome screen's guide: their screens are then
 // imported from the shell's chunk, so the bundler leaves out of each screen's file what the shell already has.
 enregistrerDestinations(() => chargerShell().then((m) => m.DESTINATIONS));
@@ -133,7 +134,7 @@ async function lancer() {
   setDefaultOptions({ locale: fr });
   // Signed in, the shell's code is read while the phone's store opens, rather than after.
   const api = Api.initialiser().then(() => {
-    if (Api.i.session) void chargerShell();
+    if (Api.i.session) void Shell.charger();
   });
   await Promise.all([api, Comptoir.initialiser()]);
   const etat = new AppState(Api.i, Comptoir.i);

@@ -18,7 +18,8 @@ export function ecranDiffere<T extends ComponentType<any>>(charger: () => Promis
       return m;
     });
   chargeurs.push(chargerEtGarder);
-  return lazy(() => {
+  // `charger`: fetches the code ahead, for a screen known to come next (the shell of a signed-in phone).
+  const ecran = lazy(() => {
     const m = charge;
     if (!m) return chargerEtGarder();
     // biome-ignore lint/suspicious/noThenProperty: lazy() reads a thenable that resolves at once in the same pass
@@ -26,6 +27,7 @@ export function ecranDiffere<T extends ComponentType<any>>(charger: () => Promis
       default: T;
     }>;
   });
+  return Object.assign(ecran, { charger: chargerEtGarder });
 }
 
 /**
