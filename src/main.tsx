@@ -1,3 +1,4 @@
+import { magasinDemande } from './data/envois/ouverture.ts';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
@@ -136,7 +137,7 @@ async function lancer() {
   const api = Api.initialiser().then(() => {
     if (Api.i.session) void Shell.charger();
   });
-  await Promise.all([api, Comptoir.initialiser()]);
+  await Promise.all([api, Comptoir.initialiser(magasinDemande)]);
   const etat = new AppState(Api.i, Comptoir.i);
   const racine = document.getElementById('racine');
   if (!racine) throw new Error('Élément #racine absent de la page.');

@@ -79,9 +79,9 @@ export class Comptoir {
     return Comptoir.#instance;
   }
 
-  /** Opens the phone's store and reads what it kept. */
-  static async initialiser(): Promise<void> {
-    Comptoir.#instance = await Comptoir.creer(await ouvrirMagasin());
+  /** Opens the phone's store (or takes it as it opens) and reads what it kept. */
+  static async initialiser(magasin: Promise<Magasin> = ouvrirMagasin()): Promise<void> {
+    Comptoir.#instance = await Comptoir.creer(await magasin);
   }
 
   static async creer(magasin: Magasin, api: () => Api = () => Api.i): Promise<Comptoir> {

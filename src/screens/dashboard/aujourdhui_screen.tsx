@@ -12,6 +12,7 @@ import {
   CarteStat,
   Fraicheur,
   Section,
+  useApresRepos,
   useChargementCentre,
   VideVue,
   VueAsync,
@@ -19,6 +20,9 @@ import {
 import { LavageCarte } from '../../views/common/lavage_carte.tsx';
 import { useActualiser, ZoneActualisable } from '../../views/common/zone_actualisable.tsx';
 import { chiffresDuJour, salutation } from './dashboard_donnees.ts';
+
+/** How many of the last washes fit below the figures on a phone's first view. */
+const PREMIERS = 4;
 
 /** The home tab of a member without the reports: today's washes, counted and summed here. */
 export function AujourdhuiScreen() {
@@ -28,6 +32,7 @@ export function AujourdhuiScreen() {
     return Comptoir.i.lavages(centre.id, 100, { debut: jour, fin: jour }, provisoire);
   });
   const actualiser = useActualiser(resultat, recharger);
+  const tout = useApresRepos();
   return (
     <ZoneActualisable actualiser={actualiser}>
       <Fraicheur depuis={depuis} />
@@ -61,7 +66,7 @@ export function AujourdhuiScreen() {
                 <VideVue texte="Aucun lavage aujourd'hui." icone={<LocalCarWashIcon />} />
               ) : (
                 <Stack spacing={1.25}>
-                  {lavages.slice(0, 20).map((l) => (
+                  {lavages.slice(0, tout ? 20 : PREMIERS).map((l) => (
                     <LavageCarte key={l.id} lavage={l} />
                   ))}
                 </Stack>

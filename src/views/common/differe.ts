@@ -1,4 +1,4 @@
-import { type ComponentType, lazy } from 'react';
+import { type ComponentType, lazy, startTransition, useEffect, useState } from 'react';
 
 const chargeurs: (() => Promise<unknown>)[] = [];
 
@@ -62,4 +62,14 @@ export function attendreRepos(f: () => void): () => void {
   }
   const id = setTimeout(f, 200);
   return () => clearTimeout(id);
+}
+
+/**
+ * False at a screen's first drawing, true from the phone's next idle moment: what lies below the first view
+ * (the rest of a list) is drawn then, so that the screen shows without waiting on it.
+ */
+export function useApresRepos(): boolean {
+  const [pret, setPret] = useState(false);
+  useEffect(() => attendreRepos(() => startTransition(() => setPret(true))), []);
+  return pret;
 }

@@ -5,7 +5,7 @@ export { useChargementCentre } from './chargement.ts';
 export { Debouncer, useDebouncer } from './debouncer.ts';
 export { DialogueFormulaire } from './dialogue_formulaire.tsx';
 export { confirmer, demanderTexte } from './dialogues.tsx';
-export { ecranDiffere, prechargerEcrans } from './differe.ts';
+export { ecranDiffere, prechargerEcrans, useApresRepos } from './differe.ts';
 export { Ecran } from './ecran.tsx';
 export { EcranFormulaire, iconeChamp } from './ecran_formulaire.tsx';
 export { useEnvois } from './envois.ts';
