@@ -1,4 +1,3 @@
-import { frFR } from '@mui/material/locale';
 import { createTheme } from '@mui/material/styles';
 import { frFR as frFRPickers } from '@mui/x-date-pickers/locales';
 
@@ -111,6 +110,7 @@ export const theme = createTheme(
       },
     },
   },
-  frFR,
+  // Only the pickers' texts: the toolkit's own French texts are for components this app does not use, and
+  // would build a number formatter as the app starts.
   frFRPickers,
 );
