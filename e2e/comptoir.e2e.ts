@@ -186,7 +186,9 @@ describe('le comptoir avec et sans réseau', () => {
     expect(await requete('select count(*)::int n from public.lavages')).toEqual([{ n: 0 }]);
     expect(await requete('select count(*)::int n from public.depenses')).toEqual([{ n: 0 }]);
 
-    // The tab is discarded and opened again, still without network: everything is still there, waiting.
+    // The tab is discarded and opened again, still without network and with the session's time over (Auth
+    // cannot renew it offline): the shell shows at once, everything is still there, waiting.
+    await sessionExpiree(page);
     await page.reload();
     await reseau(page, false);
     await voir(titre(page, CENTRE));

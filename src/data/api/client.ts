@@ -1,9 +1,25 @@
 // The backend client, assembled from supabase-js's own parts the way `createClient` does it, with Storage loaded
 // on first use: the first screen then carries neither Storage nor the realtime client that the app never uses.
-import { GoTrueClient } from '@supabase/auth-js';
+import { GoTrueClient, type Session } from '@supabase/auth-js';
 import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { StorageClient } from '@supabase/storage-js';
+
+/** Where Auth keeps the session on the phone. */
+const CLE_SESSION = 'sorvel-auth';
+
+/**
+ * The session kept on the phone when its access token has run out (or is within Auth's 90 s margin), so
+ * that restoring it would wait on its renewal over the network; null otherwise, or where nothing is kept.
+ */
+export function sessionARenouveler(): Session | null {
+  try {
+    const s = JSON.parse(globalThis.localStorage?.getItem(CLE_SESSION) ?? 'null') as Session | null;
+    return s?.user && s.refresh_token && (s.expires_at ?? 0) * 1000 - Date.now() < 90_000 ? s : null;
+  } catch {
+    return null;
+  }
+}
 
 export class ClientBackend {
   readonly auth: GoTrueClient;
@@ -20,7 +36,7 @@ export class ClientBackend {
     this.auth = new GoTrueClient({
       url: `${this.#url}/auth/v1`,
       headers: { apikey: cle, Authorization: `Bearer ${cle}` },
-      storageKey: 'sorvel-auth',
+      storageKey: CLE_SESSION,
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,

@@ -6,7 +6,7 @@ import { FunctionsFetchError, FunctionsHttpError, FunctionsRelayError } from '@s
 import { PostgrestError } from '@supabase/postgrest-js';
 import { config } from '../../core/config.ts';
 import type { Ligne } from '../models.ts';
-import { ClientBackend } from './client.ts';
+import { ClientBackend, sessionARenouveler } from './client.ts';
 
 /**
  * What a failure says of the operation, for whoever sends it again: the server turned it down (the same request
@@ -247,11 +247,20 @@ export class Api {
       avecDelai(o.fetch ?? ((...a) => fetch(...a))),
     );
     const api = new Api(client);
-    client.auth.onAuthStateChange((_evenement, session) => {
-      api.#session = session;
+    client.auth.onAuthStateChange((evenement, session) => {
+      // Offline, Auth answers no session for a run-out token it still keeps: only a sign-out ends it here.
+      if (session || evenement === 'SIGNED_OUT') api.#session = session;
     });
-    const { data } = await client.auth.getSession();
-    api.#session = data.session;
+    // Renewing a run-out token needs the network, and Auth retries some 25 s without it before answering:
+    // the kept session is taken at once, and the renewal's outcome follows through the events above.
+    const aRenouveler = sessionARenouveler();
+    if (aRenouveler) {
+      api.#session = aRenouveler;
+      void client.auth.getSession();
+    } else {
+      const { data } = await client.auth.getSession();
+      api.#session = data.session;
+    }
     return api;
   }
 
