@@ -6,7 +6,8 @@ import { commeMembre, type Generateur, type OptionsDemo } from './demo_outils.ts
 
 export type Vehicule = { id: string; client_id: string | null; type: string; gabarit: string | null };
 
-const NOMS = [
+/** Family and given names of Abidjan, also used by the benchmarks' large centres. */
+export const NOMS = [
   'Koné',
   'Traoré',
   'Kouassi',
@@ -44,7 +45,7 @@ const NOMS = [
   'Méité',
   'Yapi',
 ];
-const PRENOMS = [
+export const PRENOMS = [
   'Aya',
   'Adjoua',
   'Akissi',
