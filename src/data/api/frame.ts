@@ -248,8 +248,8 @@ export class Api {
     );
     const api = new Api(client);
     client.auth.onAuthStateChange((evenement, session) => {
-      // Offline, Auth answers no session for a run-out token it still keeps: only a sign-out ends it here.
-      if (session || evenement === 'SIGNED_OUT') api.#session = session;
+      // Offline, Auth's first answer for a run-out token it still keeps is no session: that one is not an end.
+      if (session || evenement !== 'INITIAL_SESSION') api.#session = session;
     });
     // Renewing a run-out token needs the network, and Auth retries some 25 s without it before answering:
     // the kept session is taken at once, and the renewal's outcome follows through the events above.
