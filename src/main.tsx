@@ -4,6 +4,7 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-600.css';
 import '@fontsource/roboto/latin-700.css';
 import '@fontsource/roboto/latin-800.css';
+import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -24,6 +25,7 @@ import { BandeauMiseAJour, proposerMiseAJour } from './views/common/mise_a_jour.
 import { BandeauReseau } from './views/common/reseau.tsx';
 import { ErreurVue, LogoSorvel } from './views/common/vues.tsx';
 import { enregistrerDestinations } from './views/destinations.ts';
+import { cacheStyles } from './views/feuilles_styles.ts';
 import { fermerTout, HoteNavigation } from './views/navigation.tsx';
 
 const chargerShell = () => import('./screens/shell/shell.tsx');
@@ -102,32 +104,36 @@ function RacineApp() {
   }
 }
 
+const styles = cacheStyles();
+
 function SorvelApp(props: { etat: AppState }) {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <FournisseurAppState etat={props.etat}>
-        <Box
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            height: '100dvh',
-            maxWidth: 600,
-            mx: 'auto',
-            overflow: 'hidden',
-            bgcolor: 'background.default',
-            boxShadow: { sm: '0 0 24px rgba(11, 42, 91, 0.12)' },
-          }}
-        >
-          <BandeauReseau />
-          <BandeauMiseAJour />
-          <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
-            <HoteNavigation racine={<RacineApp />} />
-            <HoteMessages />
+    <CacheProvider value={styles}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <FournisseurAppState etat={props.etat}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              height: '100dvh',
+              maxWidth: 600,
+              mx: 'auto',
+              overflow: 'hidden',
+              bgcolor: 'background.default',
+              boxShadow: { sm: '0 0 24px rgba(11, 42, 91, 0.12)' },
+            }}
+          >
+            <BandeauReseau />
+            <BandeauMiseAJour />
+            <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+              <HoteNavigation racine={<RacineApp />} />
+              <HoteMessages />
+            </Box>
           </Box>
-        </Box>
-      </FournisseurAppState>
-    </ThemeProvider>
+        </FournisseurAppState>
+      </ThemeProvider>
+    </CacheProvider>
   );
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { type Api, ApiException, type NatureEchec } from '../api/index.ts';
-import { Boite, type Planificateur, SUIVI } from './boite.ts';
+import { Boite, NON_GARDEE, type Planificateur, SUIVI } from './boite.ts';
 import { magasinMemoire } from './magasin.ts';
 import type { NouvelEnvoi } from './operations.ts';
 import { PHOTO_PERDUE } from './operations.ts';
@@ -101,6 +101,26 @@ describe('the outbox', () => {
     );
     await b.envoyer();
     expect([deux[0] === deux[1], b.envois().length, recu]).toEqual([true, 1, ['encaisser l1 1000 op-sheet']]);
+  });
+
+  it('shows an operation at once, sends it only once kept, and sends to review one the phone could not keep', async () => {
+    const magasin = magasinMemoire();
+    const ecritures: { fin: () => void; echec: () => void }[] = [];
+    magasin.ecrire = (_z, _c, _v) =>
+      new Promise<void>((fin, echec) => {
+        ecritures.push({ fin, echec: () => echec(new DOMException('Plein', 'QuotaExceededError')) });
+      });
+    const { b, recu } = await boite({ magasin });
+    const gardee = await b.ajouter(encaissement('l1', 1000));
+    const perdue = await b.ajouter(demarrage('l1'));
+    expect(b.envois().map((e) => e.op)).toEqual([gardee.op, perdue.op]);
+    await b.envoyer();
+    expect(recu).toEqual([]);
+
+    ecritures[0].fin();
+    ecritures[1].echec();
+    await vi.waitFor(() => expect(recu).toEqual([`encaisser l1 1000 ${gardee.op}`]));
+    expect(b.aRevoir.map((e) => [e.op, e.erreur])).toEqual([[perdue.op, NON_GARDEE]]);
   });
 
   it('with no answer it keeps the operation, tries again later and later, and sends it once it can', async () => {

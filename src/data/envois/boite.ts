@@ -18,6 +18,8 @@ const GARDE_PHOTOS = 2 * 24 * 3600 * 1000;
 export const SUIVI =
   "Pas envoyée : elle suivait une opération refusée. Réglez d'abord celle-ci, puis renvoyez ou retirez celle-là.";
 const GENERIQUE = 'Une erreur est survenue. Réessayez.';
+export const NON_GARDEE =
+  "Pas envoyée : le téléphone n'a pas pu la garder (sa mémoire est peut-être pleine). Libérez de la place, puis renvoyez-la.";
 
 type Photo = { octets: Uint8Array; le: number };
 
@@ -43,8 +45,8 @@ export class Boite {
   readonly #envois = new Map<string, Envoi>();
   readonly #auditeurs = new Set<() => void>();
   readonly #apresEnvoi = new Set<() => void>();
-  /** Operations being written to the store, by their id. */
-  readonly #ajouts = new Map<string, Promise<Envoi>>();
+  /** Operations shown but still being written to the store: none is sent before it is kept. */
+  readonly #enEcriture = new Set<string>();
   #compte: string | null = null;
   #rang = 0;
   #tour: Promise<void> | null = null;
@@ -149,13 +151,17 @@ export class Boite {
     return this.envois().filter((e) => e.etat === 'refuse');
   }
 
-  /** Keeps the operation on the phone, then starts sending; answers it as kept. */
+  /**
+   * Records the operation: it shows at once while the phone keeps it, side by side with the drawing of the
+   * screen, and it is sent only once kept. Should the phone fail to keep it (its storage full), it goes to the
+   * list to review rather than vanish.
+   */
   ajouter(n: NouvelEnvoi): Promise<Envoi> {
     const compte = this.#compte;
     if (!compte)
       return Promise.reject(new ApiException('Reconnectez-vous pour enregistrer cette opération.'));
-    // A second tap of one form (its one operation id) records it once, even while the first is being kept.
-    const deja = n.op ? (this.#envois.get(n.op) ?? this.#ajouts.get(n.op)) : undefined;
+    // A second tap of one form (its one operation id) records it once.
+    const deja = n.op ? this.#envois.get(n.op) : undefined;
     if (deja) return Promise.resolve(deja);
     this.#rang++;
     const e = {
@@ -172,14 +178,21 @@ export class Boite {
       suite: null,
       numero: null,
     } as Envoi;
-    const ajout = this.#magasin.ecrire('envois', e.op, e).then(() => {
-      this.#envois.set(e.op, e);
-      this.#changer();
-      void this.envoyer();
-      return e;
-    });
-    this.#ajouts.set(e.op, ajout);
-    return ajout.finally(() => this.#ajouts.delete(e.op));
+    this.#envois.set(e.op, e);
+    this.#enEcriture.add(e.op);
+    this.#changer();
+    this.#magasin.ecrire('envois', e.op, e).then(
+      () => {
+        this.#enEcriture.delete(e.op);
+        void this.envoyer();
+      },
+      () => {
+        this.#enEcriture.delete(e.op);
+        this.#envois.set(e.op, { ...e, etat: 'refuse', erreur: NON_GARDEE, reponduLe: this.#temps.maintenant() });
+        this.#changer();
+      },
+    );
+    return Promise.resolve(e);
   }
 
   /** Keeps a photo an operation will send, under its future path in storage. */
@@ -274,7 +287,8 @@ export class Boite {
       for (;;) {
         const compte = this.#compte;
         const e = compte ? this.#premier(compte) : undefined;
-        if (!compte || !e) return;
+        // The end of its write starts a round again.
+        if (!compte || !e || this.#enEcriture.has(e.op)) return;
         const amont = this.#refusAmont(e);
         if (amont) {
           const maintenant = this.#temps.maintenant();

@@ -2,7 +2,7 @@
 // server refused, what to do next.
 import { fcfa, statutLibelle } from '../../core/format.ts';
 import type { Envoi } from '../../data/envois/index.ts';
-import { SUIVI } from '../../data/envois/index.ts';
+import { NON_GARDEE, SUIVI } from '../../data/envois/index.ts';
 
 /** What the operation is, in a few words with its amount. */
 export function libelleEnvoi(e: Envoi): string {
@@ -45,7 +45,8 @@ function ouVerifier(e: Envoi): string {
 
 /** What to do about an operation the server refused. */
 export function conseilEnvoi(e: Envoi): string {
-  if (e.erreur === SUIVI) return '';
+  // These sentences say what to do themselves.
+  if (e.erreur === SUIVI || e.erreur === NON_GARDEE) return '';
   if (e.genre === 'lavage.encaisser')
     return 'Ouvrez le lavage pour voir ce qui reste à payer, puis encaissez à nouveau si le client doit encore.';
   if (e.genre === 'lavage.creer')

@@ -6,8 +6,8 @@ import { abonnerPile, sommetEcran } from '../navigation.tsx';
 /** `enHaut`: shown at the top, away from a tap in the lower half. */
 type Message = { cle: number; texte: string; erreur: boolean; enHaut: boolean };
 
-/** Where the finger last touched the screen, from its top. */
-let dernierAppui: number | null = null;
+/** Whether the finger last touched the lower half of the screen. */
+let appuiEnBas = false;
 
 let dernier: Message | null = null;
 let compteur = 0;
@@ -15,8 +15,7 @@ const auditeurs = new Set<() => void>();
 
 /** Shows a short message at the bottom of the screen, in place of the one shown. */
 export function message(texte: string, o?: { erreur?: boolean }): void {
-  const enHaut = dernierAppui !== null && dernierAppui > window.innerHeight / 2;
-  dernier = { cle: ++compteur, texte, erreur: o?.erreur ?? false, enHaut };
+  dernier = { cle: ++compteur, texte, erreur: o?.erreur ?? false, enHaut: appuiEnBas };
   for (const a of auditeurs) a();
 }
 
@@ -41,8 +40,10 @@ export function HoteMessages() {
   const lie = useRef({ cle: 0, ecran: 0 });
   if (m && lie.current.cle !== m.cle) lie.current = { cle: m.cle, ecran: sommet };
   useEffect(() => {
+    // The window's height is read at the touch, when the page is laid out already: read while a screen is
+    // being drawn, it would lay the page out once more.
     const noter = (e: PointerEvent) => {
-      dernierAppui = e.clientY;
+      appuiEnBas = e.clientY > window.innerHeight / 2;
     };
     document.addEventListener('pointerdown', noter, { capture: true, passive: true });
     return () => document.removeEventListener('pointerdown', noter, { capture: true });

@@ -198,11 +198,14 @@ export function LavageDetailScreen(props: { id: string; recu?: boolean }) {
                 </Box>
               )}
               <Stack spacing={1.25}>
-                {bouton('demarrer', 'Démarrer le lavage', <PlayArrowIcon />, () => demarrerLavage(ctx, l))}
-                {bouton('terminer', 'Terminer le lavage', <CheckIcon />, () => terminerLavage(ctx, l), {
-                  bgcolor: encre(couleurs.vert),
-                  '&:hover': { bgcolor: couleurs.marine },
-                })}
+                {/* One button in one place for both steps: the one just tapped is changed, not replaced, which
+                    spares the browser the costly removal of the element holding the focus. */}
+                {actions.includes('demarrer')
+                  ? bouton('demarrer', 'Démarrer le lavage', <PlayArrowIcon />, () => demarrerLavage(ctx, l))
+                  : bouton('terminer', 'Terminer le lavage', <CheckIcon />, () => terminerLavage(ctx, l), {
+                      bgcolor: encre(couleurs.vert),
+                      '&:hover': { bgcolor: couleurs.marine },
+                    })}
                 {bouton('encaisser', `Encaisser ${fcfa(l.reste)}`, null, () => dialogueEncaisser(ctx, l))}
                 {peutPrevenir(d) && (
                   <Button
