@@ -102,6 +102,9 @@ async function mesurer(navigateur: Awaited<ReturnType<typeof chromium.launch>>, 
       noter('bouton', () =>
         [...document.querySelectorAll('button')].some((b) => b.textContent?.includes('Nouveau lavage')),
       );
+      noter('onglets', () =>
+        [...document.querySelectorAll('button')].some((b) => b.textContent === 'Lavages'),
+      );
     };
     new MutationObserver(regarder).observe(document, { childList: true, subtree: true, characterData: true });
     new PerformanceObserver((liste) => {
@@ -124,11 +127,23 @@ async function mesurer(navigateur: Awaited<ReturnType<typeof chromium.launch>>, 
   await page.goto(adresse);
   let mesure: Mesure;
   try {
+    // Waited for by asking the page for its own marks: the driver's locators would load their query engine
+    // into the page while it opens, and that work (some 50 ms on this phone) would be counted with the app's.
+    const fin = Date.now() + ATTENTE;
+    const marques = () =>
+      page.evaluate(() => {
+        const r = (window as unknown as { __reperes?: Record<string, number> }).__reperes;
+        return r?.titre !== undefined && r.bouton !== undefined && r.onglets !== undefined;
+      });
+    while (!(await marques())) {
+      if (Date.now() > fin) throw new Error('Shell pas utilisable.');
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
     await shellUtilisable(page, ATTENTE);
     // In the page's own clock, from the start of the navigation.
     mesure = await page.evaluate(() => {
       const r = (window as unknown as { __reperes: Record<string, number> }).__reperes;
-      const duree = Math.max(r.titre, r.bouton);
+      const duree = Math.max(r.titre, r.bouton, r.onglets);
       const reponses = performance
         .getEntriesByType('resource')
         .filter(

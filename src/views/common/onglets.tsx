@@ -2,7 +2,15 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { type ComponentType, type ReactNode, startTransition, useEffect, useState } from 'react';
+import {
+  type ComponentType,
+  memo,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Visibilite } from '../../state/visibilite.tsx';
 import { attendreRepos } from './differe.ts';
 
@@ -37,15 +45,34 @@ export function BarreOnglets(props: {
 }
 
 /**
+ * A tab's screen, drawn again only by its own state or when it is shown or hidden: a shell drawn again (the
+ * bar's count, a screen closed over it) leaves the tabs as they are, the ones out of sight above all.
+ */
+const ContenuOnglet = memo(function ContenuOnglet(props: { ecran: ComponentType; visible: boolean }) {
+  return (
+    <Visibilite visible={props.visible}>
+      <props.ecran />
+    </Visibilite>
+  );
+});
+
+/**
  * Every tab's screen, each kept mounted once shown so that it keeps its scroll position, searches and
- * filters; only the shown one is visible and reachable. The shown tab renders first and the others join
- * when the phone is idle, so that opening the app waits on one tab's screen only.
+ * filters; only the shown one is visible and reachable. The shown tab renders just after the shell's bar and
+ * buttons, which are usable a drawing earlier, and the others join when the phone is idle, so that opening
+ * the app waits on one tab's screen only.
  */
 export function PanneauxOnglets(props: { onglets: OngletEcran[]; affiche: number }) {
   const cle = props.onglets[props.affiche]?.cle;
-  const [montes, setMontes] = useState<ReadonlySet<string> | 'tous'>(() => new Set(cle ? [cle] : []));
+  const [montes, setMontes] = useState<ReadonlySet<string> | 'tous'>(() => new Set());
+  const premier = useRef(true);
   useEffect(() => {
-    if (cle) setMontes((m) => (m === 'tous' || m.has(cle) ? m : new Set([...m, cle])));
+    if (!cle) return;
+    const monter = () => setMontes((m) => (m === 'tous' || m.has(cle) ? m : new Set([...m, cle])));
+    // At the first drawing the shown tab comes in a drawing of its own, after the bar has shown.
+    if (premier.current) startTransition(monter);
+    else monter();
+    premier.current = false;
   }, [cle]);
   useEffect(() => attendreRepos(() => startTransition(() => setMontes('tous'))), []);
   return props.onglets.map((o, i) => (
@@ -61,9 +88,7 @@ export function PanneauxOnglets(props: { onglets: OngletEcran[]; affiche: number
       }}
     >
       {(i === props.affiche || montes === 'tous' || montes.has(o.cle)) && (
-        <Visibilite visible={i === props.affiche}>
-          <o.ecran />
-        </Visibilite>
+        <ContenuOnglet ecran={o.ecran} visible={i === props.affiche} />
       )}
     </Box>
   ));
