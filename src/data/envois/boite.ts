@@ -188,7 +188,12 @@ export class Boite {
       },
       () => {
         this.#enEcriture.delete(e.op);
-        this.#envois.set(e.op, { ...e, etat: 'refuse', erreur: NON_GARDEE, reponduLe: this.#temps.maintenant() });
+        this.#envois.set(e.op, {
+          ...e,
+          etat: 'refuse',
+          erreur: NON_GARDEE,
+          reponduLe: this.#temps.maintenant(),
+        });
         this.#changer();
       },
     );
