@@ -83,6 +83,12 @@ function monter(permissions: string[], o: Record<string, unknown> = {}, api: Rec
   return { etat, appels };
 }
 
+/** The wash and its secondary actions (drawn at the next idle moment) are on screen. */
+async function affiche() {
+  await screen.findByText('L-0042');
+  await screen.findByRole('button', { name: 'Reçu PDF' });
+}
+
 const boutons = () =>
   screen
     .getAllByRole('button')
@@ -92,7 +98,7 @@ const boutons = () =>
 describe('LavageDetailScreen', () => {
   it('shows the lines, the totals and the payments, newest first', async () => {
     monter(TOUS);
-    await screen.findByText('L-0042');
+    await affiche();
     expect(screen.getByText('Toyota • AB-123-CI')).toBeTruthy();
     expect(screen.getByText('Non affecté')).toBeTruthy();
     expect(screen.getByText('1 × Lavage complet')).toBeTruthy();
@@ -118,7 +124,7 @@ describe('LavageDetailScreen', () => {
 
   it('a cancelled wash shows its reason, no balance and only the receipts', async () => {
     monter(TOUS, { statut: 'annulee', motif_annulation: 'Client parti', reste: 0 });
-    await screen.findByText('L-0042');
+    await affiche();
     expect(screen.getByText('Client parti')).toBeTruthy();
     expect(screen.queryByText('Reste à payer')).toBeNull();
     for (const b of [
@@ -135,7 +141,7 @@ describe('LavageDetailScreen', () => {
 
   it('without a right to payments or reports there is no payments section', async () => {
     monter(['lavage.creer']);
-    await screen.findByText('L-0042');
+    await affiche();
     expect(screen.queryByText('Paiements')).toBeNull();
   });
 
@@ -183,7 +189,7 @@ describe('LavageDetailScreen', () => {
 
   it('what waits on the phone shows as waiting, and the receipt waits for the server', async () => {
     const { etat } = monter(TOUS, {}, { encaisser: vi.fn(() => new Promise(() => {})) });
-    await screen.findByText('L-0042');
+    await affiche();
     const { lavage } = donnees(etat.etablissements[0]);
     await Comptoir.i.encaisser(lavage, 1000, 'especes', null);
     etat.donneesModifiees();
@@ -245,7 +251,7 @@ describe('LavageDetailScreen', () => {
       { statut: 'terminee', employe_id: 'w1', employe_nom: 'Ibrahim', remarque: 'Jantes' },
       { clients: vi.fn(async () => [awa]) },
     );
-    await screen.findByText('L-0042');
+    await affiche();
     expect(screen.queryByRole('button', { name: 'Modifier (laveur, client, remarque)' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Associer un client' }));
     await userEvent.click(await screen.findByText('Awa Koné'));
@@ -278,7 +284,7 @@ describe('LavageDetailScreen', () => {
     // The phone keeps that it was read, through a reload.
     quitterLaPage();
     monter(['lavage.creer', 'paiement.encaisser']);
-    await screen.findByText('L-0042');
+    await affiche();
     await act(async () => {});
     expect(screen.queryByText(/il faut le droit/)).toBeNull();
   });

@@ -40,6 +40,7 @@ import {
   Section,
   StatutPuce,
   useAction,
+  useApresRepos,
   useChargementCentre,
   useMonte,
   VueAsync,
@@ -97,6 +98,7 @@ export function LavageDetailScreen(props: { id: string; recu?: boolean }) {
   const lu = affiche.resultat.etat === 'ok' ? affiche.resultat.valeur.lavage : null;
   const aideRembourser = lu ? aideRemboursement(lu, can) : null;
   const montrerAide = useAideUneFois('aide.rembourser', aideRembourser);
+  const suite = useApresRepos();
 
   /** A finished wash takes the client it lacked; nothing else of it changes. */
   const associer = async (l: Lavage) => {
@@ -207,100 +209,106 @@ export function LavageDetailScreen(props: { id: string; recu?: boolean }) {
                       '&:hover': { bgcolor: couleurs.marine },
                     })}
                 {bouton('encaisser', `Encaisser ${fcfa(l.reste)}`, null, () => dialogueEncaisser(ctx, l))}
-                {peutPrevenir(d) && (
-                  <Button
-                    variant="contained"
-                    startIcon={
-                      enCours === 'prevenir' ? (
-                        <CircularProgress size={18} color="inherit" />
-                      ) : (
-                        <CampaignIcon />
-                      )
-                    }
-                    disabled={enCours === 'prevenir'}
-                    onClick={() => lancer('prevenir', () => recu(d, 'prevenir'))}
-                    sx={{ minHeight: 48 }}
-                  >
-                    Prévenir le client
-                  </Button>
-                )}
-                {l.clientTelephone && (
-                  <Button
-                    variant="outlined"
-                    startIcon={enCours === 'whatsapp' ? <CircularProgress size={18} /> : <WhatsAppIcon />}
-                    disabled={enCours === 'whatsapp' || !recuPret}
-                    onClick={() => lancer('whatsapp', () => recu(d, 'whatsapp'))}
-                    sx={{ minHeight: 48 }}
-                  >
-                    Envoyer le reçu au client
-                  </Button>
-                )}
-                <Box sx={{ display: 'flex', gap: 1.25 }}>
-                  <Button
-                    variant="outlined"
-                    startIcon={enCours === 'pdf' ? <CircularProgress size={18} /> : <PictureAsPdfIcon />}
-                    disabled={enCours === 'pdf' || !recuPret}
-                    onClick={() => lancer('pdf', () => recu(d, 'pdf'))}
-                    sx={{ flex: 1, minHeight: 48 }}
-                  >
-                    Reçu PDF
-                  </Button>
-                  <Button
-                    variant="outlined"
-                    startIcon={enCours === 'texte' ? <CircularProgress size={18} /> : <ShareIcon />}
-                    disabled={enCours === 'texte' || !recuPret}
-                    onClick={() => lancer('texte', () => recu(d, 'texte'))}
-                    sx={{ flex: 1, minHeight: 48 }}
-                  >
-                    Partager
-                  </Button>
-                </Box>
-                {!recuPret && (
-                  <Typography sx={{ color: couleurs.gris, fontSize: 14 }}>
-                    Le reçu sera disponible dès que ce lavage aura été envoyé au serveur.
-                  </Typography>
-                )}
-                {actions.includes('modifier') && (
-                  <Button
-                    variant="outlined"
-                    startIcon={<EditIcon />}
-                    onClick={() => lancer('modifier', () => modifier(l))}
-                    sx={{ minHeight: 48 }}
-                  >
-                    Modifier (laveur, client, remarque)
-                  </Button>
-                )}
-                {actions.includes('associer') && (
-                  <Button
-                    variant="outlined"
-                    startIcon={<PersonAddIcon />}
-                    onClick={() => lancer('associer', () => associer(l))}
-                    sx={{ minHeight: 48 }}
-                  >
-                    Associer un client
-                  </Button>
-                )}
-                {actions.includes('rembourser') && (
-                  <Button
-                    variant="outlined"
-                    startIcon={<UndoIcon />}
-                    onClick={() => lancer('rembourser', () => rembourser(l))}
-                    sx={{ minHeight: 48 }}
-                  >
-                    Rembourser le client
-                  </Button>
-                )}
-                {montrerAide && (
-                  <Typography sx={{ color: couleurs.gris, fontSize: 14 }}>{aideRembourser}</Typography>
-                )}
-                {actions.includes('annuler') && (
-                  <Button
-                    color="error"
-                    onClick={() => lancer('annuler', () => annulerLavageAction(ctx, l))}
-                    sx={{ minHeight: 48 }}
-                  >
-                    Annuler ce lavage
-                  </Button>
+                {/* What follows the main actions, mostly below the first view, comes at the phone's next idle
+                    moment: the wash shows without waiting on it. */}
+                {suite && (
+                  <>
+                    {peutPrevenir(d) && (
+                      <Button
+                        variant="contained"
+                        startIcon={
+                          enCours === 'prevenir' ? (
+                            <CircularProgress size={18} color="inherit" />
+                          ) : (
+                            <CampaignIcon />
+                          )
+                        }
+                        disabled={enCours === 'prevenir'}
+                        onClick={() => lancer('prevenir', () => recu(d, 'prevenir'))}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Prévenir le client
+                      </Button>
+                    )}
+                    {l.clientTelephone && (
+                      <Button
+                        variant="outlined"
+                        startIcon={enCours === 'whatsapp' ? <CircularProgress size={18} /> : <WhatsAppIcon />}
+                        disabled={enCours === 'whatsapp' || !recuPret}
+                        onClick={() => lancer('whatsapp', () => recu(d, 'whatsapp'))}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Envoyer le reçu au client
+                      </Button>
+                    )}
+                    <Box sx={{ display: 'flex', gap: 1.25 }}>
+                      <Button
+                        variant="outlined"
+                        startIcon={enCours === 'pdf' ? <CircularProgress size={18} /> : <PictureAsPdfIcon />}
+                        disabled={enCours === 'pdf' || !recuPret}
+                        onClick={() => lancer('pdf', () => recu(d, 'pdf'))}
+                        sx={{ flex: 1, minHeight: 48 }}
+                      >
+                        Reçu PDF
+                      </Button>
+                      <Button
+                        variant="outlined"
+                        startIcon={enCours === 'texte' ? <CircularProgress size={18} /> : <ShareIcon />}
+                        disabled={enCours === 'texte' || !recuPret}
+                        onClick={() => lancer('texte', () => recu(d, 'texte'))}
+                        sx={{ flex: 1, minHeight: 48 }}
+                      >
+                        Partager
+                      </Button>
+                    </Box>
+                    {!recuPret && (
+                      <Typography sx={{ color: couleurs.gris, fontSize: 14 }}>
+                        Le reçu sera disponible dès que ce lavage aura été envoyé au serveur.
+                      </Typography>
+                    )}
+                    {actions.includes('modifier') && (
+                      <Button
+                        variant="outlined"
+                        startIcon={<EditIcon />}
+                        onClick={() => lancer('modifier', () => modifier(l))}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Modifier (laveur, client, remarque)
+                      </Button>
+                    )}
+                    {actions.includes('associer') && (
+                      <Button
+                        variant="outlined"
+                        startIcon={<PersonAddIcon />}
+                        onClick={() => lancer('associer', () => associer(l))}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Associer un client
+                      </Button>
+                    )}
+                    {actions.includes('rembourser') && (
+                      <Button
+                        variant="outlined"
+                        startIcon={<UndoIcon />}
+                        onClick={() => lancer('rembourser', () => rembourser(l))}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Rembourser le client
+                      </Button>
+                    )}
+                    {montrerAide && (
+                      <Typography sx={{ color: couleurs.gris, fontSize: 14 }}>{aideRembourser}</Typography>
+                    )}
+                    {actions.includes('annuler') && (
+                      <Button
+                        color="error"
+                        onClick={() => lancer('annuler', () => annulerLavageAction(ctx, l))}
+                        sx={{ minHeight: 48 }}
+                      >
+                        Annuler ce lavage
+                      </Button>
+                    )}
+                  </>
                 )}
               </Stack>
             </Stack>
