@@ -8,9 +8,10 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync, gzipSync } from 'node:zlib';
 import { createClient } from '@supabase/supabase-js';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { trouverChromium } from '../e2e/chromium.ts';
 import { demarrerPlateforme } from '../server/plateforme.ts';
+import { ralentir } from './telephone_lent.ts';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const ko = (octets: number) => `${(octets / 1024).toFixed(1)} Ko`;
@@ -93,18 +94,7 @@ let chargesAccueil = new Set<string>();
 for (let essai = 0; essai < 3; essai++) {
   const contexte = await navigateur.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
   let page = await contexte.newPage();
-  const ralentir = async (p: Page) => {
-    const cdp = await contexte.newCDPSession(p);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  };
-  await ralentir(page);
+  await ralentir(contexte, page);
   const charges = new Set<string>();
   page.on('response', (rep) => {
     const chemin = new URL(rep.url()).pathname;
@@ -125,7 +115,7 @@ for (let essai = 0; essai < 3; essai++) {
   const adresse = page.url();
   await page.close();
   page = await contexte.newPage();
-  await ralentir(page);
+  await ralentir(contexte, page);
   const debutSeconde = Date.now();
   await page.goto(adresse);
   await page.getByRole('button', { name: 'Se connecter' }).waitFor();

@@ -6,9 +6,10 @@
 // (the driver's round trips to the browser and its slow searches by role are left out).
 // Usage: npx vite build && node bench/comptoir.ts
 import { createClient } from '@supabase/supabase-js';
-import { type BrowserContext, type CDPSession, chromium, type Locator, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { trouverChromium } from '../e2e/chromium.ts';
 import { demarrerPlateforme } from '../server/plateforme.ts';
+import { ECRAN_TELEPHONE, ralentir, reseauLent } from './telephone_lent.ts';
 
 const ESSAIS = 3;
 const ATTENTE = 10000;
@@ -50,15 +51,6 @@ const ETAPES = [
 ] as const;
 type Etape = (typeof ETAPES)[number];
 const mesures: Record<Mode, Record<string, (number | null)[]>> = { 'en ligne': {}, 'sans réseau': {} };
-
-async function reseau(cdp: CDPSession, enLigne: boolean) {
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: !enLigne,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-}
 
 /**
  * Touches the control where it stands, then waits for `resultat`, whose text `texte` finds on screen: the
@@ -122,10 +114,7 @@ async function chrono(
 }
 
 async function route(mode: Mode, contexte: BrowserContext, page: Page) {
-  const cdp = await contexte.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await reseau(cdp, true);
+  const cdp = await ralentir(contexte, page);
   // The shell and the screens the counter works from are opened once with the network, as a cashier's day
   // starts; it is cut before the first tap that is measured.
   await page.getByRole('button', { name: 'Nouveau lavage' }).click();
@@ -141,7 +130,7 @@ async function route(mode: Mode, contexte: BrowserContext, page: Page) {
   await page.getByRole('button', { name: 'Lavages' }).click();
   await page.getByRole('tab', { name: "File d'attente" }).waitFor();
   await page.waitForTimeout(1500);
-  if (mode === 'sans réseau') await reseau(cdp, false);
+  if (mode === 'sans réseau') await reseauLent(cdp, false);
 
   const titre = (t: string) => page.getByRole('heading', { level: 1, name: t });
   await chrono(
@@ -237,19 +226,13 @@ async function route(mode: Mode, contexte: BrowserContext, page: Page) {
     page.getByText(nom),
     new RegExp(nom),
   );
-  await reseau(cdp, true);
+  await reseauLent(cdp, true);
 }
 
 const navigateur = await chromium.launch({ executablePath: trouverChromium() ?? undefined });
 for (let essai = 0; essai < ESSAIS; essai++) {
   for (const mode of ['en ligne', 'sans réseau'] as Mode[]) {
-    const contexte = await navigateur.newContext({
-      viewport: { width: 360, height: 780 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'fr-FR',
-      timezoneId: 'Africa/Abidjan',
-    });
+    const contexte = await navigateur.newContext(ECRAN_TELEPHONE);
     const page = await contexte.newPage();
     await page.goto(plateforme.url);
     await page.getByRole('button', { name: 'Se connecter' }).click();

@@ -10,6 +10,7 @@ import { type BrowserContext, chromium, type Locator, type Page } from 'playwrig
 import { trouverChromium } from '../e2e/chromium.ts';
 import { remplirDemo, TELEPHONES } from '../server/demo.ts';
 import { demarrerPlateforme } from '../server/plateforme.ts';
+import { ECRAN_TELEPHONE, ralentir } from './telephone_lent.ts';
 
 const ESSAIS = 3;
 const MOT_DE_PASSE = 'demo2026';
@@ -254,13 +255,7 @@ async function envoyeA(fenetre: Page, numero: string | null) {
 }
 
 async function nouvelEssai(navigateur: Awaited<ReturnType<typeof chromium.launch>>) {
-  const contexte: BrowserContext = await navigateur.newContext({
-    viewport: { width: 360, height: 780 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Abidjan',
-  });
+  const contexte: BrowserContext = await navigateur.newContext(ECRAN_TELEPHONE);
   // WhatsApp is not reached from here: its page answers empty, and the address it was given is read.
   await contexte.route('https://wa.me/**', (r) => r.fulfill({ body: '' }));
   const page = await contexte.newPage();
@@ -270,15 +265,7 @@ async function nouvelEssai(navigateur: Awaited<ReturnType<typeof chromium.launch
   await page.getByRole('textbox', { name: 'Mot de passe' }).fill(MOT_DE_PASSE);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await titre(page, 'Lavage Excellence Riviera').waitFor({ timeout: 30000 });
-  const cdp = await contexte.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
+  await ralentir(contexte, page);
   // The cashier starts from the "Lavages" tab, its lists read.
   await page.getByRole('button', { name: 'Lavages' }).click();
   await page.getByRole('tab', { name: "File d'attente" }).waitFor();

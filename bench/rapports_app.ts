@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { trouverChromium } from '../e2e/chromium.ts';
 import { remplirDemo } from '../server/demo.ts';
 import { demarrerPlateforme } from '../server/plateforme.ts';
+import { ralentir } from './telephone_lent.ts';
 
 const plateforme = await demarrerPlateforme({ dossier: null, port: 0, servirApp: true });
 const motDePasse = 'bench2026';
@@ -20,15 +21,7 @@ const mesures: Record<'jour' | 'mois', number[]> = { jour: [], mois: [] };
 for (let essai = 0; essai < 3; essai++) {
   const contexte = await navigateur.newContext({ viewport: { width: 360, height: 780 }, isMobile: true });
   const page = await contexte.newPage();
-  const cdp = await contexte.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await ralentir(contexte, page);
   await page.goto(plateforme.url);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByLabel('Numéro de téléphone').fill('07 00 00 00 01');

@@ -10,6 +10,7 @@ import { chromium, type Page, type Route } from 'playwright-core';
 import { trouverChromium } from '../e2e/chromium.ts';
 import { remplirDemo, TELEPHONES } from '../server/demo.ts';
 import { demarrerPlateforme } from '../server/plateforme.ts';
+import { ECRAN_TELEPHONE, ralentir } from './telephone_lent.ts';
 
 const ESSAIS = 3;
 const ATTENTE = 10000;
@@ -33,13 +34,7 @@ const duServeur = (url: URL) => /^\/(rest|auth|functions|storage)\/v1\//.test(ur
 
 /** A phone where the cashier signed in once and the home tab was read, so the app keeps what it showed. */
 async function telephoneConnecte(navigateur: Awaited<ReturnType<typeof chromium.launch>>) {
-  const contexte = await navigateur.newContext({
-    viewport: { width: 360, height: 780 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Abidjan',
-  });
+  const contexte = await navigateur.newContext(ECRAN_TELEPHONE);
   const page = await contexte.newPage();
   await page.goto(plateforme.url);
   await page.getByRole('button', { name: 'Se connecter' }).click();
@@ -115,15 +110,7 @@ async function mesurer(navigateur: Awaited<ReturnType<typeof chromium.launch>>, 
     }).observe({ type: 'resource', buffered: true });
   });
   const page = await contexte.newPage();
-  const cdp = await contexte.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
+  await ralentir(contexte, page);
   await page.goto(adresse);
   let mesure: Mesure;
   try {
