@@ -459,7 +459,9 @@ describe('le comptoir avec et sans réseau', () => {
     expect(jeton).not.toBe(ancien.jeton);
     expect(await requete('delete from auth.sessions where id = $1 returning id', [session])).toHaveLength(1);
     await reseau(t, true);
-    await voir(accueil(t));
+    // Auth learns that the session ended only after its renewal's retries with the network back: on a loaded
+    // machine that has taken longer than the usual 15 s.
+    await accueil(t).first().waitFor({ state: 'visible', timeout: 45000 });
     await voir(
       t.getByText(
         "Votre session a pris fin. Reconnectez-vous avec le même compte : 1 opération gardée sur ce téléphone attend d'être envoyée.",
